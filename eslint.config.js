@@ -6,8 +6,17 @@ const expoConfig = require('eslint-config-expo/flat');
 const uiModules = {
   patterns: [
     {
-      group: ['react-native', 'react-native/*', 'react-native-*', 'expo', 'expo-*', '@expo/*', '@react-native-*/*'],
-      message: 'Logic folders stay free of UI and native modules; reach the device through a port in src/platform.',
+      group: [
+        'react-native',
+        'react-native/*',
+        'react-native-*',
+        'expo',
+        'expo-*',
+        '@expo/*',
+        '@react-native-*/*',
+      ],
+      message:
+        'Logic folders stay free of UI and native modules; reach the device through a port in src/platform.',
     },
   ],
 };
@@ -15,7 +24,14 @@ const uiModules = {
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['dist/*', 'node_modules/*', 'sandbox/node_modules/*', 'sandbox/.data/*', '.expo/*', 'coverage/*'],
+    ignores: [
+      'dist/*',
+      'node_modules/*',
+      'sandbox/node_modules/*',
+      'sandbox/.data/*',
+      '.expo/*',
+      'coverage/*',
+    ],
   },
   {
     files: ['src/lib/**', 'src/models/**', 'src/providers/**', 'src/services/**', 'src/utils/**'],
@@ -23,6 +39,14 @@ module.exports = defineConfig([
   },
   {
     files: ['scripts/**', 'sandbox/**', 'e2e/**', 'bench/**', '*.config.js', 'jest/**'],
-    languageOptions: { globals: { require: 'readonly', module: 'writable', process: 'readonly', __dirname: 'readonly' } },
+    languageOptions: {
+      globals: {
+        require: 'readonly',
+        module: 'writable',
+        process: 'readonly',
+        __dirname: 'readonly',
+        jest: 'readonly',
+      },
+    },
   },
 ]);

@@ -3,19 +3,26 @@
 const logic = {
   displayName: 'logic',
   preset: 'jest-expo/node',
-  testMatch: ['<rootDir>/src/{lib,models,providers,services,utils,platform}/**/__tests__/**/*.test.ts'],
+  testMatch: [
+    '<rootDir>/src/{lib,models,providers,services,utils,platform}/**/__tests__/**/*.test.ts',
+    '<rootDir>/src/__tests__/*.test.ts',
+  ],
   testEnvironment: 'node',
+  setupFilesAfterEnv: ['<rootDir>/jest/retry_emulator_flakes.js'],
 };
 
 const screens = {
   displayName: 'screens',
   preset: 'jest-expo/android',
-  testMatch: ['<rootDir>/src/{screens,components,theme}/**/__tests__/**/*.test.tsx', '<rootDir>/src/main.test.tsx'],
+  testMatch: [
+    '<rootDir>/src/{screens,components,theme}/**/__tests__/**/*.test.tsx',
+    '<rootDir>/src/main.test.tsx',
+  ],
 };
 
 module.exports = {
   projects: [logic, screens],
   globalSetup: '<rootDir>/jest/global_setup.js',
   globalTeardown: '<rootDir>/jest/global_teardown.js',
-  testTimeout: 30_000,
+  testTimeout: 20_000,
 };

@@ -11,6 +11,7 @@ const path = require('node:path');
 
 const HOST = '127.0.0.1';
 const ROOT = path.resolve(__dirname, '..');
+const EXPORT_NAME = 'firestore_export';
 
 const JAR_CANDIDATES = [
   process.env.FIRESTORE_EMULATOR_JAR,
@@ -125,11 +126,16 @@ async function startFirestore({ port, dataDir, logFile } = {}) {
   const jar = findFirestoreJar();
   const java = checkJava();
   const chosen = port ?? (await freePort());
-  const args = ['-Duser.language=en', '-cp', jar, 'com.google.cloud.datastore.emulator.firestore.CloudFirestore'];
+  const args = [
+    '-Duser.language=en',
+    '-cp',
+    jar,
+    'com.google.cloud.datastore.emulator.firestore.CloudFirestore',
+  ];
   args.push('start', `--host=${HOST}`, `--port=${chosen}`);
   if (dataDir) {
     fs.mkdirSync(dataDir, { recursive: true });
-    const metadata = path.join(dataDir, 'firestore', 'firestore.overall_export_metadata');
+    const metadata = path.join(dataDir, 'firestore', EXPORT_NAME, `${EXPORT_NAME}.overall_export_metadata`);
     if (fs.existsSync(metadata)) args.push(`--seed_from_export=${metadata}`);
   }
   const child = spawn(java, args, { detached: true, stdio: ['ignore', 'pipe', 'pipe'] });
@@ -145,11 +151,18 @@ async function startFirestore({ port, dataDir, logFile } = {}) {
       const dir = path.join(dataDir, 'firestore');
       fs.mkdirSync(dir, { recursive: true });
       for (const projectId of await listProjects()) {
-        await fetch(`http://${host}/emulator/v1/projects/${projectId}:export`, {
+        // A fixed export name makes each export replace the last one, in the folder the next start seeds from;
+        // without it the emulator writes a new timestamped folder every time.
+        const res = await fetch(`http://${host}/emulator/v1/projects/${projectId}:export`, {
           method: 'POST',
           headers: { 'content-type': 'application/json' },
-          body: JSON.stringify({ database: `projects/${projectId}/databases/(default)`, export_directory: dir }),
+          body: JSON.stringify({
+            database: `projects/${projectId}/databases/(default)`,
+            export_directory: dir,
+            export_name: EXPORT_NAME,
+          }),
         });
+        if (!res.ok) throw new Error(`Firestore export failed (${res.status}): ${await res.text()}`);
       }
     },
     stop: () => stopChild(child),
@@ -165,11 +178,24 @@ async function startAuth({ port, dataDir, projectId = 'demo-fleet', logFile } = 
   const chosen = port ?? (await freePort());
   const workDir = fs.mkdtempSync(path.join(os.tmpdir(), 'auth-emulator-'));
   const config = {
-    emulators: { auth: { host: HOST, port: chosen }, ui: { enabled: false }, hub: { port: await freePort() } },
+    emulators: {
+      auth: { host: HOST, port: chosen },
+      ui: { enabled: false },
+      hub: { port: await freePort() },
+    },
   };
   fs.writeFileSync(path.join(workDir, 'firebase.json'), JSON.stringify(config));
   const bin = path.join(ROOT, 'node_modules', 'firebase-tools', 'lib', 'bin', 'firebase.js');
-  const args = [bin, 'emulators:start', '--only', 'auth', '--project', projectId, '--config', 'firebase.json'];
+  const args = [
+    bin,
+    'emulators:start',
+    '--only',
+    'auth',
+    '--project',
+    projectId,
+    '--config',
+    'firebase.json',
+  ];
   if (dataDir) {
     const authDir = path.join(dataDir, 'auth');
     fs.mkdirSync(authDir, { recursive: true });

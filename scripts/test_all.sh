@@ -1,0 +1,28 @@
+#!/usr/bin/env bash
+# The whole check, as CI runs it: lint and format, types, the Jest suites (they start the Firebase
+# emulators themselves), both bundles built offline, then the end-to-end scenarios in Chromium.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+
+step() { printf '\n=== %s\n' "$*"; }
+
+step lint
+npx eslint . --max-warnings=0
+npx prettier --check . >/dev/null || { npx prettier --check .; exit 1; }
+
+step typecheck
+npx tsc --noEmit
+
+step jest
+npx jest --ci
+
+step "web bundle"
+EXPO_OFFLINE=1 npx expo export --platform web --output-dir dist/web >/dev/null
+
+step "android bundle"
+EXPO_OFFLINE=1 npx expo export --platform android --output-dir dist/android >/dev/null
+
+if [ -d e2e ] && ls e2e/*.test.js >/dev/null 2>&1; then
+  step "end to end"
+  node --test --test-concurrency=1 e2e/
+fi

@@ -1,0 +1,40 @@
+export { CircularDependencyError, Container, createContainer, type ContainerOptions } from './container';
+export {
+  currentValue,
+  data,
+  errorState,
+  hasError,
+  hasValue,
+  isLoading,
+  keptValue,
+  loading,
+  sameLoadState,
+  valueOrNothing,
+  type Kept,
+  type LoadState,
+} from './load_state';
+export {
+  FutureProvider,
+  Override,
+  Provider,
+  StateHolderProvider,
+  StreamProvider,
+  ValueProvider,
+  futureProvider,
+  provider,
+  stateHolderProvider,
+  streamProvider,
+  type BuildContext,
+  type Listener,
+  type ListenOptions,
+  type ProviderListenable,
+  type ProviderOptions,
+  type Ref,
+  type Selection,
+  type Sink,
+  type StateOf,
+  type Stream,
+  type Unsubscribe,
+} from './providers';
+export { ProviderScope, useContainer, useHolder, useProvider, useSelect } from './react';
+export { StateHolder } from './state_holder';

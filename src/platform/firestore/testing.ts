@@ -1,0 +1,67 @@
+// Test support: a document store on the Firestore emulator, in a project of its own so that test files
+// running side by side never see each other's documents. Open one per test: deleting documents behind the
+// SDK's back would leave them in its local copy.
+import { deleteApp, initializeApp } from 'firebase/app';
+import {
+  connectFirestoreEmulator,
+  doc,
+  getFirestore,
+  setDoc,
+  setLogLevel,
+  terminate,
+  type Firestore,
+} from 'firebase/firestore';
+
+import { createDocumentStore } from './index';
+import type { DocumentStore, FieldMap } from './types';
+
+export interface TestFirestore {
+  /** The app's view of the database. */
+  store: DocumentStore;
+  db: Firestore;
+  projectId: string;
+  /** The fleet side's own client on the same project, as a second device would be. */
+  fleet: DocumentStore;
+  /** Writes a whole document through the fleet side's client. */
+  seed(collection: string, id: string, data: FieldMap): Promise<void>;
+  close(): Promise<void>;
+}
+
+// Cancelled listeners and offline spells are what these tests do on purpose; keep their warnings out.
+setLogLevel('error');
+
+let counter = 0;
+
+export function emulatorHost(): string {
+  const host = process.env.FIRESTORE_EMULATOR_HOST;
+  if (!host)
+    throw new Error('FIRESTORE_EMULATOR_HOST is not set: run the tests through `npm test` or `npx jest`.');
+  return host;
+}
+
+export function openTestFirestore(name = 'test'): TestFirestore {
+  counter += 1;
+  const projectId = `demo-${name}-${process.pid}-${counter}-${Date.now().toString(36)}`;
+  const [host, port] = emulatorHost().split(':');
+  const open = (appName: string) => {
+    const app = initializeApp({ projectId, apiKey: 'test-key' }, appName);
+    const db = getFirestore(app);
+    connectFirestoreEmulator(db, host as string, Number(port));
+    return { app, db };
+  };
+  // Fleet-side writes go through a client of their own, so the app's client learns of them the way it
+  // does in the field: from its listeners, never from its own pending writes.
+  const device = open(projectId);
+  const fleet = open(`${projectId}-fleet`);
+  return {
+    store: createDocumentStore(device.db),
+    db: device.db,
+    projectId,
+    fleet: createDocumentStore(fleet.db),
+    seed: (collection, id, data) => setDoc(doc(fleet.db, collection, id), data),
+    async close() {
+      await Promise.all([terminate(device.db), terminate(fleet.db)]);
+      await Promise.all([deleteApp(device.app), deleteApp(fleet.app)]);
+    },
+  };
+}
