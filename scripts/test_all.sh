@@ -1,6 +1,8 @@
 #!/usr/bin/env bash
 # The whole check, as CI runs it: lint and format, types, the Jest suites (they start the Firebase
-# emulators themselves), both bundles built offline, then the end-to-end scenarios in Chromium.
+# emulators themselves), the local stack's own tests, both bundles built offline (with a clean
+# transform cache, since Metro's cache keeps the settings of an earlier build), then the end-to-end
+# scenarios in Chromium.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
@@ -16,11 +18,14 @@ npx tsc --noEmit
 step jest
 npx jest --ci
 
+step "local stack"
+node --test sandbox/__tests__/
+
 step "web bundle"
-EXPO_OFFLINE=1 npx expo export --platform web --output-dir dist/web >/dev/null
+EXPO_OFFLINE=1 npx expo export --platform web --output-dir dist/web --clear >/dev/null
 
 step "android bundle"
-EXPO_OFFLINE=1 npx expo export --platform android --output-dir dist/android >/dev/null
+EXPO_OFFLINE=1 npx expo export --platform android --output-dir dist/android --clear >/dev/null
 
 if [ -d e2e ] && ls e2e/*.test.js >/dev/null 2>&1; then
   step "end to end"

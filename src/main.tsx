@@ -8,7 +8,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { LoadingDisplay } from './components/loading_display';
 import { ProviderScope } from './lib/container';
 import { initializeFirebase } from './platform/firebase';
-import { AccountChooserHost } from './platform/google_sign_in';
+import { AccountChooserHost } from './platform/google_sign_in/account_chooser';
 import { prepareMapRenderer } from './platform/maps';
 import { lockPortraitUp } from './platform/orientation';
 import { fontAssets } from './theme/fonts';

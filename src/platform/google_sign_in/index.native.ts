@@ -5,11 +5,6 @@ import { SignInCancelledError } from './types';
 
 export * from './types';
 
-/** Android shows Google's own chooser; nothing of ours is drawn. */
-export function AccountChooserHost(): null {
-  return null;
-}
-
 export function createGoogleSignIn(): GoogleSignInClient {
   return {
     async initialize() {

@@ -2,7 +2,6 @@ import { requestAccount } from './chooser_requests';
 import type { GoogleSignInClient } from './types';
 
 export * from './types';
-export { AccountChooserHost } from './account_chooser';
 
 /** Browser build: the account comes from the local chooser, which signs in on the Auth emulator. */
 export function createGoogleSignIn(): GoogleSignInClient {

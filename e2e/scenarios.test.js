@@ -1,0 +1,161 @@
+// End-to-end scenarios: the local stack on free ports, driven through Chromium and its own ports.
+const assert = require('node:assert/strict');
+const { after, before, it } = require('node:test');
+
+const mqtt = require('mqtt');
+
+const { adminCall, startHarness } = require('./harness');
+
+let harness;
+
+before(async () => {
+  harness = await startHarness();
+});
+
+after(async () => {
+  await harness?.close();
+});
+
+it('the app loads and shows its first screen', async () => {
+  assert.equal(harness.stack.webState, 'ready', harness.stack.webError);
+  await harness.withPage('app loads', async (page) => {
+    const bundle = page.waitForResponse((res) => /\/_expo\/static\/js\/web\/.+\.js$/.test(res.url()));
+    await page.goto(`${harness.base}/`);
+    assert.equal((await bundle).status(), 200);
+    await page.getByTestId('app-loading').waitFor({ state: 'visible' });
+  });
+});
+
+it('the console lists the demo drivers, and a claim approved there shows through the admin API', async () => {
+  const { base } = harness;
+  const email = 'bilal.ahmed@example.com';
+  await adminCall(base, 'POST', '/admin/docs/pending_users', {
+    email,
+    entityID: 'DRV-P4X9TB',
+    type: 'driver',
+    signinDate: { $serverTime: true },
+    uid: 'uid-bilal',
+    status: 'pending',
+  });
+
+  await harness.withPage('console approval', async (page) => {
+    await page.goto(`${base}/console/`);
+    const rows = page.getByTestId('driver-row');
+    await rows.first().waitFor();
+    const ids = await rows.evaluateAll((trs) => trs.map((tr) => tr.dataset.driverId).sort());
+    assert.deepEqual(ids, ['DRV-B8L3KD', 'DRV-K7M2QA', 'DRV-P4X9TB']);
+
+    await page.getByTestId('tab-claims').click();
+    await page.getByTestId('claim-row').filter({ hasText: email }).getByTestId('claim-approve').click();
+    await page.getByTestId('toast').filter({ hasText: 'may now drive as DRV-P4X9TB' }).waitFor();
+  });
+
+  const [driver] = await adminCall(base, 'GET', '/admin/docs/drivers?driverID=DRV-P4X9TB');
+  assert.equal(driver.data.email, email);
+  assert.equal(driver.data.approvalStatus, true);
+  assert.ok(driver.data.approvalDate.$time);
+  const [claim] = await adminCall(base, 'GET', `/admin/docs/pending_users?email=${email}`);
+  assert.equal(claim.data.status, 'approved');
+});
+
+it('an MQTT message published over WebSocket is listed by /admin/telemetry and on the console map', async () => {
+  const { stack, base } = harness;
+  const client = await mqtt.connectAsync(stack.urls.mqttWebSocket, {
+    protocolId: 'MQIsdp',
+    protocolVersion: 3,
+    clientId: 'driver_DRV-K7M2QA',
+    username: stack.mqtt.username,
+    password: stack.mqtt.password,
+    reconnectPeriod: 0,
+  });
+  const topic = 'fleet/fleet-lahore/driver/DRV-K7M2QA/location';
+  const payload =
+    '{"driverId":"DRV-K7M2QA","fleetId":"fleet-lahore","lat":31.5102,"lng":74.3441,"speed":4.5,"heading":90.0,' +
+    '"accuracy":8.0,"battery":77,"signal":"wifi","timestamp":1740821400000,"orderId":"ORD-10234"}';
+  await client.publishAsync(topic, payload, { qos: 1 });
+  await client.endAsync();
+
+  const messages = await adminCall(base, 'GET', '/admin/telemetry?limit=5');
+  const last = messages[messages.length - 1];
+  assert.deepEqual(
+    { topic: last.topic, qos: last.qos, retain: last.retain, payload: last.payload },
+    { topic, qos: 1, retain: false, payload },
+  );
+
+  await harness.withPage('telemetry on the console', async (page) => {
+    await page.goto(`${base}/console/#live`);
+    await page.getByTestId('telemetry-row').filter({ hasText: 'driver_DRV-K7M2QA' }).first().waitFor();
+  });
+});
+
+it('a route-ingest POST from the app origin is listed by /admin/ingest', async () => {
+  const { base } = harness;
+  const batch = {
+    driverId: 'DRV-K7M2QA',
+    fleetId: 'fleet-lahore',
+    orderId: 'ORD-10234',
+    points: [{ lat: 31.5102, lng: 74.3441, speed: 0.0, timestamp: 1740821400000 }],
+  };
+  await harness.withPage('ingest', async (page) => {
+    await page.goto(`${base}/console/`);
+    const status = await page.evaluate(async (body) => {
+      const res = await fetch('/api/route/ingest', {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify(body),
+      });
+      return { status: res.status, body: await res.json() };
+    }, batch);
+    assert.deepEqual(status, { status: 200, body: { ok: true } });
+  });
+
+  const received = await adminCall(base, 'GET', '/admin/ingest');
+  const last = received[received.length - 1];
+  assert.deepEqual(last.body, batch);
+  assert.equal(last.headers['content-type'], 'application/json');
+  assert.ok(!Number.isNaN(Date.parse(last.receivedAt)));
+});
+
+it('a push sent through the admin API reaches a connected app instance', async () => {
+  const { base } = harness;
+  await harness.withPage('push', async (page) => {
+    await page.goto(`${base}/`);
+    // The relay client of an app instance, in the app's own page and origin.
+    await page.evaluate(
+      (url) =>
+        new Promise((resolve, reject) => {
+          const socket = new WebSocket(url);
+          window.pushes = [];
+          socket.onerror = () => reject(new Error('the push relay refused the socket'));
+          socket.onopen = () => {
+            socket.send(JSON.stringify({ type: 'register', token: 'e2e-token' }));
+            socket.send(JSON.stringify({ type: 'subscribe', topic: 'zel_fleet_driver' }));
+            // The relay answers a frame it does not know; by then it has handled the ones before.
+            socket.send(JSON.stringify({ type: 'sync' }));
+          };
+          socket.onmessage = (event) => {
+            const frame = JSON.parse(event.data);
+            if (frame.type === 'error') resolve();
+            else window.pushes.push(frame);
+          };
+        }),
+      harness.stack.urls.push,
+    );
+
+    const sent = await adminCall(base, 'POST', '/admin/push', {
+      topic: 'zel_fleet_driver',
+      data: { title: 'New order', body: 'ORD-10234 is waiting at Hall Road' },
+    });
+    assert.equal(sent.delivered, 1);
+    const frame = await page.waitForFunction(() => window.pushes[0]).then((handle) => handle.jsonValue());
+    assert.deepEqual(frame, {
+      type: 'message',
+      topic: 'zel_fleet_driver',
+      message: {
+        messageId: sent.messageId,
+        data: { title: 'New order', body: 'ORD-10234 is waiting at Hall Road' },
+        from: '/topics/zel_fleet_driver',
+      },
+    });
+  });
+});

@@ -1,0 +1,294 @@
+import {
+  currentValue,
+  futureProvider,
+  provider,
+  streamProvider,
+  type Stream,
+} from '../lib/container';
+import { log } from '../lib/log';
+import { mapSequentially, single } from '../lib/streams';
+import { Driver } from '../models/driver_model';
+import { RecordFormatError } from '../models/field_reader';
+import { UserStatus } from '../models/user_status';
+import type { IdentityService } from '../platform/auth';
+import type { DocumentSnapshot, DocumentStore } from '../platform/firestore';
+import type { GoogleSignInClient } from '../platform/google_sign_in';
+import type { KeyValueStore } from '../platform/key_value_store';
+import type { PictureFile, PictureStorage } from '../platform/picture_storage';
+import { randomUuidV4 } from '../platform/random';
+import {
+  firestoreProvider,
+  googleSignInProvider,
+  identityProvider,
+  keyValueStoreProvider,
+  pictureStorageProvider,
+} from './platform_providers';
+
+/** The device's key for the session id it last established. */
+export const ACTIVE_SESSION_KEY = 'active_session_id';
+
+/** Shown for a manager whose record has no name. */
+const MANAGER_FALLBACK_NAME = 'مینیجر';
+
+/** One fleet manager, as the call button shows it. */
+export class ManagerContact {
+  constructor(
+    readonly name: string,
+    readonly phoneNumber: string,
+  ) {
+    Object.freeze(this);
+  }
+}
+
+export interface AuthRepositoryDeps {
+  identity: IdentityService;
+  googleSignIn: GoogleSignInClient;
+  firestore: DocumentStore;
+  keyValueStore: KeyValueStore;
+  pictureStorage: PictureStorage;
+  /** Milliseconds since the epoch; tests pin it. */
+  now?: () => number;
+  newSessionId?: () => string;
+}
+
+function optionalText(snapshot: DocumentSnapshot, field: string): string | undefined {
+  const value = snapshot.data?.[field];
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== 'string') {
+    throw new RecordFormatError(`"${snapshot.id}": field "${field}" must be text, got ${typeof value}`);
+  }
+  return value;
+}
+
+/** The one way the app signs a driver in and out and reads or writes the account's records. */
+export class AuthRepository {
+  private googleInit: Promise<void> | undefined;
+  private readonly now: () => number;
+  private readonly newSessionId: () => string;
+
+  constructor(private readonly deps: AuthRepositoryDeps) {
+    this.now = deps.now ?? Date.now;
+    this.newSessionId = deps.newSessionId ?? randomUuidV4;
+  }
+
+  /** The signed-in user, live; a user with an e-mail is the one the account records are found by. */
+  userChanges() {
+    return this.deps.identity.userChanges();
+  }
+
+  async signInWithGoogle(): Promise<void> {
+    this.googleInit ??= this.deps.googleSignIn.initialize();
+    await this.googleInit;
+    const account = await this.deps.googleSignIn.authenticate();
+    await this.deps.identity.signInWithGoogleIdToken(account.idToken);
+  }
+
+  /** The driver document carrying the e-mail, read once; the first by document id when several do. */
+  async findDriverDocument(email: string): Promise<DocumentSnapshot | undefined> {
+    const result = await this.deps.firestore.getDocs({ collection: 'drivers', where: [['email', email]], limit: 1 });
+    return result.docs[0];
+  }
+
+  async checkUserStatus(email: string): Promise<UserStatus> {
+    const driver = await this.findDriverDocument(email);
+    if (driver) {
+      const fields = driver.data ?? {};
+      let approved = false;
+      if ('approvalStatus' in fields) {
+        if (typeof fields.approvalStatus !== 'boolean') {
+          throw new RecordFormatError(`Driver "${driver.id}": field "approvalStatus" must be a boolean`);
+        }
+        approved = fields.approvalStatus;
+      }
+      if (fields.accountStatus === 'blocked') return UserStatus.claimNotFound;
+      return approved ? UserStatus.approved : UserStatus.pending;
+    }
+    const claims = await this.deps.firestore.getDocs({
+      collection: 'pending_users',
+      where: [
+        ['email', email],
+        ['type', 'driver'],
+      ],
+      limit: 1,
+    });
+    const claim = claims.docs[0];
+    if (!claim) return UserStatus.unregistered;
+    const entityID = optionalText(claim, 'entityID');
+    if (entityID) {
+      const named = await this.deps.firestore.getDocs({ collection: 'drivers', where: [['driverID', entityID]], limit: 1 });
+      if (named.docs.length === 0) return UserStatus.claimNotFound;
+    }
+    return UserStatus.pending;
+  }
+
+  async claimFleet(driverID: string): Promise<void> {
+    const user = this.deps.identity.currentUser();
+    if (!user) throw new Error('User is not authenticated.');
+    await this.deps.firestore.add('pending_users', {
+      email: user.email,
+      entityID: driverID,
+      type: 'driver',
+      signinDate: this.deps.firestore.serverTime(),
+      uid: user.uid,
+      status: 'pending',
+    });
+  }
+
+  async establishSession(email: string, force: boolean): Promise<void> {
+    const driver = await this.findDriverDocument(email);
+    if (!driver) return;
+    const current = optionalText(driver, 'activeSessionId');
+    if (!force && current !== undefined) return;
+    const sessionId = this.newSessionId();
+    // The database first: if it refuses, the device keeps the id it had and both sides still agree.
+    await this.deps.firestore.update('drivers', driver.id, { activeSessionId: sessionId });
+    await this.deps.keyValueStore.setString(ACTIVE_SESSION_KEY, sessionId);
+  }
+
+  async signOut(): Promise<void> {
+    try {
+      await this.deps.googleSignIn.disconnect();
+    } catch {
+      await this.deps.googleSignIn.signOut();
+    }
+    await this.deps.identity.signOut();
+  }
+
+  async getDriver(email: string): Promise<Driver | null> {
+    const driver = await this.findDriverDocument(email);
+    return driver ? Driver.fromMap(driver.data ?? {}, driver.id) : null;
+  }
+
+  async updateDriverFcmToken(email: string, token: string): Promise<void> {
+    const driver = await this.findDriverDocument(email);
+    if (driver) await this.deps.firestore.update('drivers', driver.id, { fcmToken: token });
+  }
+
+  updateTrackingStatus(driverDocId: string, enabled: boolean): Promise<void> {
+    return this.deps.firestore.update('drivers', driverDocId, { isTrackingEnabled: enabled });
+  }
+
+  async getFleetManagers(fleetID: string): Promise<ManagerContact[]> {
+    try {
+      const result = await this.deps.firestore.getDocs({ collection: 'fleet_managers', where: [['fleetID', fleetID]] });
+      return result.docs
+        .map((doc) => {
+          const text = (field: string) => optionalText(doc, field) ?? '';
+          const name = `${text('firstName')} ${text('lastName')}`.trim();
+          return new ManagerContact(name || MANAGER_FALLBACK_NAME, text('phoneNumber'));
+        })
+        .filter((contact) => contact.phoneNumber !== '');
+    } catch (error) {
+      log('Error fetching fleet managers: ', error);
+      return [];
+    }
+  }
+
+  async uploadProfileImage(driverDocId: string, file: PictureFile): Promise<string | null> {
+    try {
+      log('Starting upload for driver: ', driverDocId);
+      const name = `driver_${driverDocId}_${Math.trunc(this.now())}.jpg`;
+      const objectPath = `driver-profiles/${name}`;
+      log('Uploading file to: ', objectPath);
+      await this.deps.pictureStorage.upload(objectPath, file);
+      const address = await this.deps.pictureStorage.downloadUrl(objectPath);
+      log('Upload successful! URL: ', address);
+      log('Updating Firestore document...');
+      await this.deps.firestore.update('drivers', driverDocId, { profileImage: address });
+      log('Firestore update successful!');
+      return address;
+    } catch (error) {
+      log('Error uploading profile image: ', error);
+      log('Stack trace: ', error instanceof Error ? (error.stack ?? '') : '');
+      return null;
+    }
+  }
+}
+
+export const authRepositoryProvider = provider(
+  (ref) =>
+    new AuthRepository({
+      identity: ref.watch(identityProvider),
+      googleSignIn: ref.watch(googleSignInProvider),
+      firestore: ref.watch(firestoreProvider),
+      keyValueStore: ref.watch(keyValueStoreProvider),
+      pictureStorage: ref.watch(pictureStorageProvider),
+    }),
+  { name: 'authRepositoryProvider' },
+);
+
+/** The signed-in driver's record, read once per signed-in user (and again when invalidated). */
+export const driverProvider = streamProvider<Driver | null>(
+  (ref) => {
+    const repository = ref.watch(authRepositoryProvider);
+    return mapSequentially(repository.userChanges(), async (user) =>
+      user?.email ? repository.getDriver(user.email) : null,
+    );
+  },
+  { name: 'driverProvider' },
+);
+
+/** The signed-in driver's ID; its readers are rebuilt only when the ID itself changes. */
+export const driverIDProvider = provider<string | undefined>(
+  (ref) => ref.watch(driverProvider.select((state) => currentValue(state)?.driverID)),
+  { name: 'driverIDProvider' },
+);
+
+export const fleetManagersProvider = futureProvider<ManagerContact[]>(
+  async (ref) => {
+    const driver = currentValue(ref.watch(driverProvider));
+    if (!driver || driver.fleetID === '') return [];
+    return ref.watch(authRepositoryProvider).getFleetManagers(driver.fleetID);
+  },
+  { name: 'fleetManagersProvider' },
+);
+
+/** The session id this device last established; null when it never did. */
+export const localSessionIdProvider = futureProvider<string | null>(
+  (ref) => ref.watch(keyValueStoreProvider).getString(ACTIVE_SESSION_KEY),
+  { name: 'localSessionIdProvider' },
+);
+
+const _sessionDriverDocIdProvider = streamProvider<string | null>(
+  (ref) => {
+    const repository = ref.watch(authRepositoryProvider);
+    return mapSequentially(repository.userChanges(), async (user) =>
+      user?.email ? ((await repository.findDriverDocument(user.email))?.id ?? null) : null,
+    );
+  },
+  { name: '_sessionDriverDocIdProvider' },
+);
+
+const _liveRemoteSessionIdProvider = streamProvider<string | null>(
+  (ref): Stream<string | null> => {
+    const docId = currentValue(ref.watch(_sessionDriverDocIdProvider));
+    if (!docId) return single(null);
+    const feed = ref.watch(firestoreProvider).watchDoc('drivers', docId);
+    return (sink) =>
+      feed({
+        next(snapshot) {
+          let remote: string | null;
+          try {
+            remote = snapshot.exists ? (optionalText(snapshot, 'activeSessionId') ?? null) : null;
+          } catch (error) {
+            sink.error(error);
+            return;
+          }
+          sink.next(remote);
+        },
+        error: (error) => sink.error(error),
+      });
+  },
+  { name: '_liveRemoteSessionIdProvider' },
+);
+
+/** Whether this device still holds the account's one session: true unless both ids are known and differ. */
+export const sessionStillValidProvider = provider<boolean>(
+  (ref) => {
+    const remote = currentValue(ref.watch(_liveRemoteSessionIdProvider));
+    const local = currentValue(ref.watch(localSessionIdProvider));
+    if (remote == null || local == null) return true;
+    return remote === local;
+  },
+  { name: 'sessionStillValidProvider' },
+);
