@@ -1,10 +1,4 @@
-import {
-  currentValue,
-  futureProvider,
-  provider,
-  streamProvider,
-  type Stream,
-} from '../lib/container';
+import { currentValue, futureProvider, provider, streamProvider, type Stream } from '../lib/container';
 import { log } from '../lib/log';
 import { mapSequentially, single } from '../lib/streams';
 import { Driver } from '../models/driver_model';
@@ -85,7 +79,11 @@ export class AuthRepository {
 
   /** The driver document carrying the e-mail, read once; the first by document id when several do. */
   async findDriverDocument(email: string): Promise<DocumentSnapshot | undefined> {
-    const result = await this.deps.firestore.getDocs({ collection: 'drivers', where: [['email', email]], limit: 1 });
+    const result = await this.deps.firestore.getDocs({
+      collection: 'drivers',
+      where: [['email', email]],
+      limit: 1,
+    });
     return result.docs[0];
   }
 
@@ -115,7 +113,11 @@ export class AuthRepository {
     if (!claim) return UserStatus.unregistered;
     const entityID = optionalText(claim, 'entityID');
     if (entityID) {
-      const named = await this.deps.firestore.getDocs({ collection: 'drivers', where: [['driverID', entityID]], limit: 1 });
+      const named = await this.deps.firestore.getDocs({
+        collection: 'drivers',
+        where: [['driverID', entityID]],
+        limit: 1,
+      });
       if (named.docs.length === 0) return UserStatus.claimNotFound;
     }
     return UserStatus.pending;
@@ -170,7 +172,10 @@ export class AuthRepository {
 
   async getFleetManagers(fleetID: string): Promise<ManagerContact[]> {
     try {
-      const result = await this.deps.firestore.getDocs({ collection: 'fleet_managers', where: [['fleetID', fleetID]] });
+      const result = await this.deps.firestore.getDocs({
+        collection: 'fleet_managers',
+        where: [['fleetID', fleetID]],
+      });
       return result.docs
         .map((doc) => {
           const text = (field: string) => optionalText(doc, field) ?? '';

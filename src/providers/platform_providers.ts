@@ -7,7 +7,9 @@ import { createGoogleSignIn, type GoogleSignInClient } from '../platform/google_
 import { appKeyValueStore, type KeyValueStore } from '../platform/key_value_store';
 import { appPictureStorage, type PictureStorage } from '../platform/picture_storage';
 
-export const firestoreProvider = provider<DocumentStore>(() => appDocumentStore(), { name: 'firestoreProvider' });
+export const firestoreProvider = provider<DocumentStore>(() => appDocumentStore(), {
+  name: 'firestoreProvider',
+});
 
 export const identityProvider = provider<IdentityService>(() => appIdentity(), { name: 'identityProvider' });
 

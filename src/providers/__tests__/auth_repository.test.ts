@@ -44,7 +44,10 @@ const noStorage: PictureStorage = {
   },
 };
 
-function repository(google = googleFor('driver@example.com'), extra: Partial<ConstructorParameters<typeof AuthRepository>[0]> = {}) {
+function repository(
+  google = googleFor('driver@example.com'),
+  extra: Partial<ConstructorParameters<typeof AuthRepository>[0]> = {},
+) {
   return new AuthRepository({
     identity: auth.identity,
     googleSignIn: google,
@@ -95,13 +98,21 @@ describe('checkUserStatus', () => {
       },
       UserStatus.pending,
     ],
-    ['a claim with an empty driver ID', () => fs.seed('pending_users', 'c1', { email, type: 'driver', entityID: '' }), UserStatus.pending],
+    [
+      'a claim with an empty driver ID',
+      () => fs.seed('pending_users', 'c1', { email, type: 'driver', entityID: '' }),
+      UserStatus.pending,
+    ],
     [
       'a claim naming a driver ID nobody has',
       () => fs.seed('pending_users', 'c1', { email, type: 'driver', entityID: 'DRV-NOPE00' }),
       UserStatus.claimNotFound,
     ],
-    ['a claim of another type', () => fs.seed('pending_users', 'c1', { email, type: 'manager', entityID: '' }), UserStatus.unregistered],
+    [
+      'a claim of another type',
+      () => fs.seed('pending_users', 'c1', { email, type: 'manager', entityID: '' }),
+      UserStatus.unregistered,
+    ],
   ])('%s', async (_, arrange, expected) => {
     await arrange();
     await expect(repository().checkUserStatus(email)).resolves.toBe(expected);
@@ -146,13 +157,20 @@ describe('establishSession', () => {
   it('makes canonical version-4 ids from the secure source', async () => {
     await fs.seed('drivers', 'd1', { email });
     await repository().establishSession(email, true);
-    expect(keyValueStore.entries.get(ACTIVE_SESSION_KEY)).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    expect(keyValueStore.entries.get(ACTIVE_SESSION_KEY)).toMatch(
+      /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/,
+    );
   });
 });
 
 it('lists managers with a phone number, naming a nameless one "مینیجر", and logs a failure as an empty list', async () => {
   await Promise.all([
-    fs.seed('fleet_managers', 'm1', { fleetID: 'F1', firstName: ' Amna', lastName: 'Khan ', phoneNumber: '+92300' }),
+    fs.seed('fleet_managers', 'm1', {
+      fleetID: 'F1',
+      firstName: ' Amna',
+      lastName: 'Khan ',
+      phoneNumber: '+92300',
+    }),
     fs.seed('fleet_managers', 'm2', { fleetID: 'F1', phoneNumber: '+92301' }),
     fs.seed('fleet_managers', 'm3', { fleetID: 'F1', firstName: 'No', lastName: 'Phone' }),
     fs.seed('fleet_managers', 'm4', { fleetID: 'F2', firstName: 'Other', phoneNumber: '+92302' }),
@@ -222,7 +240,9 @@ describe('account providers', () => {
   }
 
   function watch<T>(c: Container, p: Parameters<Container['listen']>[0]) {
-    return recordStream<T>((sink) => c.listen(p as never, (_, next) => sink.next(next as T), { fireImmediately: true }));
+    return recordStream<T>((sink) =>
+      c.listen(p as never, (_, next) => sink.next(next as T), { fireImmediately: true }),
+    );
   }
 
   it('follows the signed-in user to the driver record and its ID, and back to none on sign-out', async () => {
