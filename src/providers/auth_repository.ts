@@ -70,6 +70,10 @@ export class AuthRepository {
     return this.deps.identity.userChanges();
   }
 
+  currentUser() {
+    return this.deps.identity.currentUser();
+  }
+
   async signInWithGoogle(): Promise<void> {
     this.googleInit ??= this.deps.googleSignIn.initialize();
     await this.googleInit;

@@ -96,13 +96,9 @@ describe('with no driver ID', () => {
   ])('%s: no active order and no finished ones, without a query', async (_case, who) => {
     await fs.seed('orders', 'unassigned', { assignedDriverID: '', createdAt: at(1), status: 'assigned' });
     drivers.push(who);
-    const active = states(activeOrderProvider);
-    const finished = states(completedOrdersProvider);
     // A query would answer later; the value is there at once.
     expect(container.read(activeOrderProvider)).toEqual(data(null));
     expect(container.read(completedOrdersProvider)).toEqual(data([]));
-    active.stop();
-    finished.stop();
   });
 });
 
@@ -136,7 +132,6 @@ describe('activeOrderProvider', () => {
     const feed = states(activeOrderProvider);
     const state = await feed.next(isData());
     expect(state.kind === 'data' && (state.value?.docID ?? null)).toBe(expected);
-    feed.stop();
   });
 
   it('follows the fleet side: the next open order once the active one is finished', async () => {
@@ -146,7 +141,6 @@ describe('activeOrderProvider', () => {
     await feed.next(isData<Order | null>((o) => o?.docID === 'b'));
     await fs.fleet.update('orders', 'b', { status: 'completed' });
     await feed.next(isData<Order | null>((o) => o?.docID === 'a'));
-    feed.stop();
   });
 });
 
@@ -162,7 +156,6 @@ describe('completedOrdersProvider', () => {
     const state = await feed.next(isData());
     const expected = Array.from({ length: 49 }, (_, i) => `o${53 - i}`);
     expect(state.kind === 'data' && ids(state.value)).toEqual(expected);
-    feed.stop();
   });
 });
 
@@ -197,7 +190,6 @@ describe('feeds', () => {
       await fs.fleet.update('orders', 'y', { clientName: 'Bilal' });
       const back = await feed.next(isData());
       expect(back.kind === 'data' && first(back.value)).toBe(before.kind === 'data' && first(before.value));
-      feed.stop();
     },
   );
 
@@ -218,7 +210,6 @@ describe('feeds', () => {
     await feed.next(isData((v) => ['b3', 'b4'].includes(first(v) ?? '')));
     const seen = feed.values.slice(switched).flatMap((s) => (s.kind === 'data' ? [first(s.value)] : []));
     expect(seen.every((id) => (id ?? '').startsWith('b'))).toBe(true);
-    feed.stop();
   });
 
   it.each(feeds)(
@@ -231,7 +222,6 @@ describe('feeds', () => {
       drivers.push(driver('DRV-AAAAAA', 'Amna Khan'));
       // A rebuilt feed would be loading at once (changes propagate synchronously).
       expect(container.read(feedProvider)).toBe(current);
-      feed.stop();
     },
   );
 });

@@ -1,0 +1,59 @@
+import * as Notifications from 'expo-notifications';
+
+import type { LocalNotification, LocalNotifications, NotificationChannel } from './types';
+
+export type * from './types';
+
+// expo-notifications cannot set per notification: the small icon by name (the default icon comes from the
+// app config's notification icon), ongoing, only-alert-once, show-time-stamp, full-screen intent, group
+// alert behaviour, or the channel's audio usage; it shows a time stamp and auto-cancels on tap by default.
+
+let tapSubscription: Notifications.EventSubscription | null = null;
+
+export function appLocalNotifications(): LocalNotifications {
+  return {
+    hasAndroidChannels: true,
+    async initialize(options) {
+      Notifications.setNotificationHandler({
+        handleNotification: async () => ({
+          shouldShowBanner: true,
+          shouldShowList: true,
+          shouldPlaySound: true,
+          shouldSetBadge: true,
+        }),
+      });
+      tapSubscription?.remove();
+      tapSubscription = options.onTap
+        ? Notifications.addNotificationResponseReceivedListener(() => options.onTap?.(''))
+        : null;
+    },
+    async createChannel(channel: NotificationChannel) {
+      if (await Notifications.getNotificationChannelAsync(channel.id)) return;
+      await Notifications.setNotificationChannelAsync(channel.id, {
+        name: channel.name,
+        description: channel.description,
+        showBadge: channel.showBadge,
+        importance: Notifications.AndroidImportance.HIGH,
+        enableVibrate: channel.vibration,
+        enableLights: channel.lights,
+        sound: channel.sound ? 'default' : null,
+        bypassDnd: false,
+        lockscreenVisibility: Notifications.AndroidNotificationVisibility.PUBLIC,
+      });
+    },
+    async show(notification: LocalNotification) {
+      await Notifications.scheduleNotificationAsync({
+        identifier: String(notification.id),
+        content: {
+          title: notification.title,
+          body: notification.body,
+          sound: notification.details.silent ? false : 'default',
+          priority: Notifications.AndroidNotificationPriority.HIGH,
+          autoDismiss: notification.details.autoCancel,
+          sticky: notification.details.ongoing,
+        },
+        trigger: { channelId: notification.details.channel.id },
+      });
+    },
+  };
+}

@@ -1,0 +1,45 @@
+/** The app's one notification channel, as Android keeps it. */
+export interface NotificationChannel {
+  id: string;
+  name: string;
+  description: string;
+  showBadge: boolean;
+  importance: 'high';
+  sound: boolean;
+  vibration: boolean;
+  lights: boolean;
+  audioUsage: 'notification';
+}
+
+/** How one notification is posted; each implementation says which settings it cannot express. */
+export interface NotificationDetails {
+  channel: NotificationChannel;
+  smallIcon: string;
+  priority: 'high';
+  autoCancel: boolean;
+  ongoing: boolean;
+  silent: boolean;
+  onlyAlertOnce: boolean;
+  showTimestamp: boolean;
+  /** Absent: the system's default. */
+  lockScreenVisibility?: 'public';
+  fullScreenIntent: boolean;
+}
+
+export interface LocalNotification {
+  /** Fits a signed 32-bit integer. */
+  id: number;
+  title: string;
+  body: string;
+  details: NotificationDetails;
+}
+
+/** The device's local-notification facility (one process-wide instance). */
+export interface LocalNotifications {
+  initialize(options: { defaultIcon: string; onTap?: (payload: string) => void }): Promise<void>;
+  /** Whether there is an Android implementation, which alone has channels. */
+  readonly hasAndroidChannels: boolean;
+  /** Creates the channel unless it exists already. */
+  createChannel(channel: NotificationChannel): Promise<void>;
+  show(notification: LocalNotification): Promise<void>;
+}

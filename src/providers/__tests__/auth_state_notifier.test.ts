@@ -1,0 +1,159 @@
+import { Timestamp } from 'firebase/firestore';
+
+import { Container, type LoadState } from '../../lib/container';
+import { captureLog } from '../../lib/log';
+import { recordStream } from '../../lib/stream_recorder';
+import { UserStatus } from '../../models/user_status';
+import { openTestAuth, type TestAuth } from '../../platform/auth/testing';
+import { openTestFirestore, type TestFirestore } from '../../platform/firestore/testing';
+import { SignInCancelledError, type GoogleSignInClient } from '../../platform/google_sign_in';
+import { emulatorIdToken } from '../../platform/google_sign_in/chooser_requests';
+import { MemoryKeyValueStore } from '../../platform/key_value_store/memory';
+import { MemoryLocalNotifications } from '../../platform/local_notifications/memory';
+import { MemoryPushMessaging } from '../../platform/push_messaging/memory';
+import { NotificationService } from '../../services/notifications_service';
+import { ACTIVE_SESSION_KEY, AuthRepository, authRepositoryProvider } from '../auth_repository';
+import {
+  authStateProvider,
+  gateNotificationServiceProvider,
+  pushMessagingProvider,
+} from '../auth_state_notifier';
+import { activeOrderProvider } from '../orders_provider';
+import { firestoreProvider, keyValueStoreProvider } from '../platform_providers';
+
+const email = 'ali@example.com';
+let fs: TestFirestore;
+let auth: TestAuth;
+let messaging: MemoryPushMessaging;
+let keyValueStore: MemoryKeyValueStore;
+let restoreLog: () => void;
+
+function google(overrides: Partial<GoogleSignInClient> = {}): GoogleSignInClient {
+  return {
+    initialize: async () => {},
+    authenticate: async () => ({ idToken: emulatorIdToken(email), email }),
+    disconnect: async () => {},
+    signOut: async () => {},
+    ...overrides,
+  };
+}
+
+function gate(googleSignIn = google()) {
+  const repository = new AuthRepository({
+    identity: auth.identity,
+    googleSignIn,
+    firestore: fs.store,
+    keyValueStore,
+    pictureStorage: { upload: async () => {}, downloadUrl: async () => '' },
+  });
+  const container = new Container({
+    overrides: [
+      authRepositoryProvider.overrideWithValue(repository),
+      firestoreProvider.overrideWithValue(fs.store),
+      keyValueStoreProvider.overrideWithValue(keyValueStore),
+      pushMessagingProvider.overrideWithValue(messaging),
+      gateNotificationServiceProvider.overrideWithValue(
+        new NotificationService(messaging, new MemoryLocalNotifications()),
+      ),
+    ],
+  });
+  const states = recordStream<LoadState<UserStatus>>((sink) =>
+    container.listen(authStateProvider, (_, next) => sink.next(next), { fireImmediately: true }),
+  );
+  return { container, states, holder: container.read(authStateProvider.holder) };
+}
+
+beforeEach(() => {
+  fs = openTestFirestore('gate');
+  auth = openTestAuth(fs.projectId);
+  messaging = new MemoryPushMessaging();
+  keyValueStore = new MemoryKeyValueStore();
+  restoreLog = captureLog(() => {});
+});
+afterEach(async () => {
+  restoreLog();
+  await auth.close();
+  await fs.close();
+});
+
+it('signs an approved driver in, takes the session from another device, stores the token and subscribes', async () => {
+  await fs.seed('drivers', 'd1', {
+    email,
+    driverID: 'DRV-AAAAAA',
+    approvalStatus: true,
+    activeSessionId: 'other',
+  });
+  const { states, holder, container } = gate();
+  expect(await states.next((s) => s.kind === 'data')).toEqual({
+    kind: 'data',
+    value: UserStatus.unauthenticated,
+  });
+
+  await holder.signInWithGoogle();
+  expect(await states.next((s) => s.kind === 'data')).toEqual({ kind: 'data', value: UserStatus.approved });
+  const stored = (await fs.store.getDoc('drivers', 'd1')).data;
+  expect(stored?.activeSessionId).toBe(keyValueStore.entries.get(ACTIVE_SESSION_KEY));
+  expect(stored?.activeSessionId).not.toBe('other');
+  expect(stored?.fcmToken).toBe(messaging.token);
+  expect(messaging.topics).toEqual(['zel_fleet_driver', 'push_from_fleet_manager']);
+  container.dispose();
+});
+
+it('writes a refreshed token only while someone is signed in', async () => {
+  await fs.seed('drivers', 'd1', { email, approvalStatus: false });
+  const { states, holder, container } = gate();
+  await states.next((s) => s.kind === 'data');
+  messaging.refreshToken('while-signed-out');
+  await holder.signInWithGoogle();
+  await states.next((s) => s.kind === 'data' && s.value === UserStatus.pending);
+  expect((await fs.store.getDoc('drivers', 'd1')).data?.fcmToken).toBeUndefined();
+
+  messaging.refreshToken('after-sign-in');
+  const feed = recordStream(fs.store.watchDoc('drivers', 'd1'));
+  await feed.next((s) => s.data?.fcmToken === 'after-sign-in');
+  feed.stop();
+  container.dispose();
+});
+
+it('refuses to sign out while an order is active', async () => {
+  await fs.seed('drivers', 'd1', { email, driverID: 'DRV-AAAAAA', approvalStatus: true });
+  await fs.seed('orders', 'o1', {
+    assignedDriverID: 'DRV-AAAAAA',
+    status: 'assigned',
+    createdAt: Timestamp.now(),
+  });
+  const { states, holder, container } = gate();
+  await holder.signInWithGoogle();
+  await states.next((s) => s.kind === 'data' && s.value === UserStatus.approved);
+  const active = recordStream<LoadState<unknown>>((sink) =>
+    container.listen(activeOrderProvider, (_, next) => sink.next(next), { fireImmediately: true }),
+  );
+  await active.next((s) => s.kind === 'data' && s.value !== null);
+
+  await holder.signOut();
+  expect(auth.identity.currentUser()).not.toBeNull();
+  expect(container.read(authStateProvider)).toEqual({ kind: 'data', value: UserStatus.approved });
+  container.dispose();
+});
+
+it('ends in the error state when the account chooser is closed', async () => {
+  const { states, holder, container } = gate(
+    google({ authenticate: () => Promise.reject(new SignInCancelledError()) }),
+  );
+  await states.next((s) => s.kind === 'data');
+  await holder.signInWithGoogle();
+  const state = await states.next((s) => s.kind === 'error');
+  expect(String((state as { error: unknown }).error)).toMatch(/cancelled/);
+  container.dispose();
+});
+
+it('ends in the error state when subscribing the topics fails after the session was made', async () => {
+  await fs.seed('drivers', 'd1', { email, approvalStatus: true });
+  messaging.failSubscribe = new Error('topics unavailable');
+  const { states, holder, container } = gate();
+  await holder.signInWithGoogle();
+  const state = await states.next((s) => s.kind === 'error');
+  expect((state as { error: Error }).error.message).toBe('topics unavailable');
+  expect((await fs.store.getDoc('drivers', 'd1')).data?.activeSessionId).toBeDefined();
+  container.dispose();
+});

@@ -1,0 +1,126 @@
+import {
+  currentValue,
+  data,
+  errorState,
+  loading,
+  provider,
+  stateHolderProvider,
+  StateHolder,
+  type Container,
+  type LoadState,
+} from '../lib/container';
+import { UserStatus } from '../models/user_status';
+import type { AuthUser } from '../platform/auth';
+import { appLocalNotifications } from '../platform/local_notifications';
+import { appPushMessaging, type PushMessaging } from '../platform/push_messaging';
+import { NotificationService } from '../services/notifications_service';
+import { authRepositoryProvider, localSessionIdProvider, type AuthRepository } from './auth_repository';
+import { activeOrderProvider } from './orders_provider';
+import { activeRouteProvider } from './routes_provider';
+
+/** The process-wide push-messaging client, as a provider so tests can give their own. */
+export const pushMessagingProvider = provider<PushMessaging>(() => appPushMessaging(), {
+  name: 'pushMessagingProvider',
+});
+
+/** Its own notification service, never initialised: start-up's instance prepared the shared facilities. */
+export const gateNotificationServiceProvider = provider<NotificationService>(
+  (ref) => new NotificationService(ref.watch(pushMessagingProvider), appLocalNotifications()),
+  { name: 'gateNotificationServiceProvider' },
+);
+
+/** What the person holding this phone may see right now. */
+export class AuthStateNotifier extends StateHolder<LoadState<UserStatus>> {
+  /** True from an interactive sign-in until it fails or its approved check has established the session. */
+  private freshSignIn = false;
+
+  constructor(
+    private readonly repository: AuthRepository,
+    private readonly container: Container,
+    private readonly notifications: NotificationService,
+    messaging: PushMessaging,
+  ) {
+    super(loading());
+    this.onDispose(
+      repository.userChanges()({
+        next: (user) => void this.onUser(user),
+        error: (error) => this.fail(error),
+      }),
+    );
+    this.onDispose(
+      messaging.tokenRefreshes()({
+        next: (token) => void this.onToken(token),
+        error: () => {},
+      }),
+    );
+  }
+
+  private fail(error: unknown): void {
+    this.state = errorState(error);
+  }
+
+  private async onUser(user: AuthUser | null): Promise<void> {
+    if (!user) {
+      this.state = data(UserStatus.unauthenticated);
+      return;
+    }
+    this.state = loading(this.keptStatus());
+    try {
+      const email = user.email;
+      if (!email) throw new Error('The signed-in account has no e-mail address.');
+      const status = await this.repository.checkUserStatus(email);
+      if (status === UserStatus.approved) {
+        await this.repository.establishSession(email, this.freshSignIn);
+        this.freshSignIn = false;
+        this.container.invalidate(localSessionIdProvider);
+        const token = await this.notifications.getFcmToken();
+        if (token) await this.repository.updateDriverFcmToken(email, token);
+        await this.notifications.subscribeToTopics();
+      }
+      this.state = data(status);
+    } catch (error) {
+      this.fail(error);
+    }
+  }
+
+  /** While a check runs the gate shows the loading display, but the last status is kept with it. */
+  private keptStatus(): { value: UserStatus } | undefined {
+    const state = this.state;
+    return state.kind === 'data' ? { value: state.value } : state.kept;
+  }
+
+  private async onToken(token: string): Promise<void> {
+    const email = this.repository.currentUser()?.email;
+    if (email) await this.repository.updateDriverFcmToken(email, token);
+  }
+
+  async signInWithGoogle(): Promise<void> {
+    this.state = loading(this.keptStatus());
+    this.freshSignIn = true;
+    try {
+      await this.repository.signInWithGoogle();
+    } catch (error) {
+      this.freshSignIn = false;
+      this.fail(error);
+    }
+  }
+
+  /** Refused, silently, while the driver has an active order or route. */
+  async signOut(): Promise<void> {
+    if (currentValue(this.container.read(activeOrderProvider))) return;
+    if (currentValue(this.container.read(activeRouteProvider))) return;
+    await this.repository.signOut();
+    this.state = data(UserStatus.unauthenticated);
+  }
+}
+
+export const authStateProvider = stateHolderProvider(
+  (ref) =>
+    new AuthStateNotifier(
+      ref.watch(authRepositoryProvider),
+      ref.container,
+      ref.watch(gateNotificationServiceProvider),
+      ref.watch(pushMessagingProvider),
+    ),
+  { name: 'authStateProvider' },
+);

@@ -1,0 +1,21 @@
+import { StyleSheet, Text, View } from 'react-native';
+
+import { ZELTheme } from '../theme/theme';
+
+/** Stands in for the driving screens until they are built: where an approved driver with the session lands. */
+export function HomeScreen() {
+  return (
+    <View style={styles.page} testID="home">
+      <Text style={ZELTheme.urdu({ size: 20 })}>خوش آمدید</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: ZELTheme.theme.scaffoldBackground,
+  },
+});
