@@ -16,6 +16,7 @@ export class ManualClock implements Clock {
   private current: number;
   private readonly timers = new Map<number, Timer>();
   private nextId = 1;
+  private readonly waiters = new Set<() => void>();
 
   /** Starts at the given time, by default 2025-01-01T00:00:00Z. */
   constructor(start = Date.UTC(2025, 0, 1)) {
@@ -30,6 +31,27 @@ export class ManualClock implements Clock {
   /** How many timers wait to run. */
   get pendingTimers(): number {
     return this.timers.size;
+  }
+
+  /** How many timers have been set since the clock was made. */
+  get timersSet(): number {
+    return this.nextId - 1;
+  }
+
+  /**
+   * Resolves once `count` timers have been set in all: for code that sets a timer after some outside event
+   * (a refused connection, say), so a test knows when advancing the clock will reach it.
+   */
+  untilTimersSet(count: number): Promise<void> {
+    return new Promise((resolve) => {
+      const check = () => {
+        if (this.timersSet < count) return;
+        this.waiters.delete(check);
+        resolve();
+      };
+      this.waiters.add(check);
+      check();
+    });
   }
 
   setTimeout(callback: () => void, ms: number): TimerHandle {
@@ -65,6 +87,7 @@ export class ManualClock implements Clock {
   private add(callback: () => void, ms: number, every: number | null): TimerHandle {
     const id = this.nextId++;
     this.timers.set(id, { id, due: this.current + Math.max(0, ms), every, callback });
+    for (const waiter of [...this.waiters]) waiter();
     return id as unknown as TimerHandle;
   }
 
