@@ -1,20 +1,13 @@
 import { Timestamp } from 'firebase/firestore';
 
-import {
-  Container,
-  data,
-  type LoadState,
-  type ProviderListenable,
-  type Sink,
-  type Stream,
-} from '../../lib/container';
+import { Container, data, type LoadState, type ProviderListenable } from '../../lib/container';
 import { recordStream } from '../../lib/stream_recorder';
-import { Driver } from '../../models/driver_model';
 import type { FieldMap } from '../../models/field_reader';
 import { OrderStatus, type Order } from '../../models/order_model';
 import type { DocumentStore } from '../../platform/firestore';
 import { openTestFirestore, type TestFirestore } from '../../platform/firestore/testing';
 import { driverProvider } from '../auth_repository';
+import { DriverFeed, driver } from './driver_feed';
 import {
   activeOrderProvider,
   advanceOrderStatus,
@@ -26,25 +19,6 @@ import {
   currentSpeedProvider,
 } from '../orders_provider';
 import { firestoreProvider } from '../platform_providers';
-
-/** The signed-in driver as the account providers would deliver it: the latest at once, then each new one. */
-class DriverFeed {
-  private latest: { driver: Driver | null } | undefined;
-  private sinks = new Set<Sink<Driver | null>>();
-  readonly stream: Stream<Driver | null> = (sink) => {
-    this.sinks.add(sink);
-    if (this.latest) sink.next(this.latest.driver);
-    return () => this.sinks.delete(sink);
-  };
-
-  push(driver: Driver | null) {
-    this.latest = { driver };
-    for (const sink of this.sinks) sink.next(driver);
-  }
-}
-
-const driver = (driverID: string | undefined, firstName = 'Amna') =>
-  Driver.fromMap({ ...(driverID === undefined ? {} : { driverID }), firstName }, `doc-${driverID}`);
 
 const at = (seconds: number) => new Timestamp(seconds, 0);
 const order = (createdAt: number, status: string, assignedDriverID = 'DRV-AAAAAA'): FieldMap => ({
