@@ -22,7 +22,7 @@ it('the app loads and shows its first screen', async () => {
     const bundle = page.waitForResponse((res) => /\/_expo\/static\/js\/web\/.+\.js$/.test(res.url()));
     await page.goto(`${harness.base}/`);
     assert.equal((await bundle).status(), 200);
-    await page.getByTestId('app-loading').waitFor({ state: 'visible' });
+    await page.getByTestId('screen-sign-in').waitFor({ state: 'visible' });
   });
 });
 

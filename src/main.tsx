@@ -5,19 +5,19 @@ import { StatusBar } from 'expo-status-bar';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { AuthWrapper } from './components/auth_wrapper';
 import { LoadingDisplay } from './components/loading_display';
 import { ProviderScope } from './lib/container';
+import { log } from './lib/log';
 import { initializeFirebase } from './platform/firebase';
+import { appLocalNotifications } from './platform/local_notifications';
 import { AccountChooserHost } from './platform/google_sign_in/account_chooser';
 import { prepareMapRenderer } from './platform/maps';
 import { lockPortraitUp } from './platform/orientation';
+import { appPushMessaging } from './platform/push_messaging';
+import { firebaseMessagingBackgroundHandler, NotificationService } from './services/notifications_service';
 import { fontAssets } from './theme/fonts';
 import { ZELTheme } from './theme/theme';
-
-/** The home route until the account gate takes its place. */
-function HomeRoute() {
-  return <LoadingDisplay />;
-}
 
 /** The application frame: the dark theme around the one home route. */
 export function MyApp() {
@@ -27,7 +27,7 @@ export function MyApp() {
     <SafeAreaProvider>
       <StatusBar style="light" />
       <View style={styles.frame}>
-        {fontsLoaded || fontError ? <HomeRoute /> : <LoadingDisplay />}
+        {fontsLoaded || fontError ? <AuthWrapper /> : <LoadingDisplay />}
         <AccountChooserHost />
       </View>
     </SafeAreaProvider>
@@ -61,8 +61,8 @@ export function StartupHost() {
 }
 
 /**
- * Start-up, each step awaited before the next. Only the map renderer step is allowed to fail; any
- * other failure ends start-up before a screen of the app is shown.
+ * Start-up, each step awaited before the next. Only the map renderer and the notification service are
+ * allowed to fail; any other failure ends start-up before a screen of the app is shown.
  */
 export async function main(): Promise<void> {
   // React Native's bridge to the platform is up before any module code runs, so there is no binding to
@@ -74,6 +74,18 @@ export async function main(): Promise<void> {
     // The map draws with whatever renderer the platform already chose.
   }
   await initializeFirebase();
+  const messaging = appPushMessaging();
+  messaging.setBackgroundMessageHandler((message) => firebaseMessagingBackgroundHandler(message));
+  try {
+    await new NotificationService(messaging, appLocalNotifications()).init();
+  } catch (error) {
+    log(
+      'NotificationService.init() failed: ',
+      error,
+      '\n',
+      error instanceof Error ? (error.stack ?? '') : '',
+    );
+  }
   handRootToToolkit();
 }
 

@@ -118,6 +118,8 @@ const styles = StyleSheet.create({
     paddingHorizontal: theme.input.padding.horizontal,
     paddingVertical: theme.input.padding.vertical,
     fontSize: 16,
+    // The focused border is the theme's; the browser's own focus ring would sit on top of it.
+    outlineWidth: 0,
   },
   actions: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 20, gap: 12 },
   secondary: { paddingHorizontal: 16, paddingVertical: 12, borderRadius: 10 },

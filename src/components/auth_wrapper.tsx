@@ -1,0 +1,78 @@
+import { StyleSheet, Text, View } from 'react-native';
+
+import { useContainer, useHolder, useProvider } from '../lib/container';
+import { UserStatus } from '../models/user_status';
+import { sessionStillValidProvider } from '../providers/auth_repository';
+import { authStateProvider } from '../providers/auth_state_notifier';
+import { ClaimFleetScreen } from '../screens/claim_fleet_screen';
+import { ClaimNotFoundScreen } from '../screens/claim_not_found_screen';
+import { HomeScreen } from '../screens/home';
+import { PendingApprovalScreen } from '../screens/pending_approval_screen';
+import { SessionKickedScreen } from '../screens/session_kicked_screen';
+import { SignInMessageBar, SignInScreen } from '../screens/sign_in_screen';
+import { css, palette } from '../theme/colors';
+import { ZELTheme } from '../theme/theme';
+import { LoadingDisplay } from './loading_display';
+
+/** The root gate: exactly one screen for each account state. */
+export function AuthWrapper() {
+  const state = useProvider(authStateProvider);
+  return (
+    <View style={styles.root}>
+      {state.kind === 'loading' ? (
+        <LoadingDisplay />
+      ) : state.kind === 'error' ? (
+        <ErrorDisplay error={state.error} />
+      ) : (
+        <StatusScreen status={state.value} />
+      )}
+      {/* Above the screens, so a failed sign-in's message outlives the screen it speaks for. */}
+      <SignInMessageBar state={state} />
+    </View>
+  );
+}
+
+function StatusScreen({ status }: { status: UserStatus }) {
+  const holder = useHolder(authStateProvider);
+  const container = useContainer();
+  // A claim made, or a change seen while waiting, has the account's status decided again from scratch.
+  const recheck = () => container.invalidate(authStateProvider);
+  switch (status) {
+    case UserStatus.unauthenticated:
+      return <SignInScreen onSignIn={() => void holder.signInWithGoogle()} />;
+    case UserStatus.unregistered:
+      return <ClaimFleetScreen onClaimed={recheck} />;
+    case UserStatus.pending:
+      return <PendingApprovalScreen onStatusChange={recheck} />;
+    case UserStatus.claimNotFound:
+      return <ClaimNotFoundScreen />;
+    case UserStatus.approved:
+      // Only an approved driver brings the session providers into being.
+      return <ApprovedGate />;
+  }
+}
+
+function ApprovedGate() {
+  const stillValid = useProvider(sessionStillValidProvider);
+  return stillValid ? <HomeScreen /> : <SessionKickedScreen />;
+}
+
+function ErrorDisplay({ error }: { error: unknown }) {
+  return (
+    <View style={styles.page} testID="app-error">
+      <Text style={styles.text}>{`Error: ${String(error)}`}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+  page: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 24,
+    backgroundColor: ZELTheme.theme.scaffoldBackground,
+  },
+  text: { color: css(palette.onDark), textAlign: 'center' },
+});

@@ -1,0 +1,279 @@
+// Test support for the tracking controller: one container wired to real parts (the Firestore and Auth
+// emulators, aedes, a node:http ingest endpoint) and to in-memory device facilities the test drives.
+import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import { Container, type Sink, type Stream } from '../../lib/container';
+import { Driver } from '../../models/driver_model';
+import type { FieldMap } from '../../models/field_reader';
+import type { DocumentStore } from '../../platform/firestore';
+import { MemoryAppLifecycle } from '../../platform/app_lifecycle/memory';
+import { openTestAuth, type TestAuth } from '../../platform/auth/testing';
+import { MemoryKeyValueStore } from '../../platform/key_value_store/memory';
+import { MemoryBattery } from '../../platform/battery/memory';
+import { ManualClock } from '../../platform/clock/memory';
+import { MemoryConnectivity } from '../../platform/connectivity/memory';
+import { openTestFirestore, type TestFirestore } from '../../platform/firestore/testing';
+import { MemoryLocalNotifications } from '../../platform/local_notifications/memory';
+import { MemoryLocationFacility } from '../../platform/location/memory';
+import { tcpTransport } from '../../platform/mqtt_transport';
+import {
+  recordLog,
+  startAedes,
+  type AedesBroker,
+  type LogRecorder,
+} from '../../platform/mqtt_transport/testing';
+import { driverProvider } from '../auth_repository';
+import {
+  batteryFacilityProvider,
+  clockProvider,
+  connectivityFacilityProvider,
+  locationFacilityProvider,
+  mqttTransportProvider,
+} from '../device_providers';
+import {
+  firestoreProvider,
+  googleSignInProvider,
+  identityProvider,
+  keyValueStoreProvider,
+  pictureStorageProvider,
+} from '../platform_providers';
+import { trackingStateProvider, type TrackingStateNotifier } from '../tracking_state_notifier';
+import { appLifecycleProvider, localNotificationsProvider, routeIngestUrlProvider } from '../tracking_ports';
+
+/** The signed-in driver as the account providers deliver it: the latest at once to a new listener. */
+export class DriverRecords {
+  private latest: { driver: Driver | null } | undefined;
+  private readonly sinks = new Set<Sink<Driver | null>>();
+  readonly stream: Stream<Driver | null> = (sink) => {
+    this.sinks.add(sink);
+    if (this.latest) sink.next(this.latest.driver);
+    return () => this.sinks.delete(sink);
+  };
+
+  push(driver: Driver | null): void {
+    this.latest = { driver };
+    for (const sink of [...this.sinks]) sink.next(driver);
+  }
+}
+
+export const DRIVER_DOC = 'drv-doc-1';
+export const driverFields = (extra: FieldMap = {}): FieldMap => ({
+  driverID: 'DRV-ABC123',
+  fleetID: 'FLT-1',
+  firstName: 'Amna',
+  email: 'amna@example.com',
+  approvalStatus: true,
+  ...extra,
+});
+export const driverRecord = (extra: FieldMap = {}) => Driver.fromMap(driverFields(extra), DRIVER_DOC);
+
+export interface IngestRequest {
+  method: string;
+  url: string;
+  headers: IncomingHttpHeaders;
+  body: string;
+  /** Cut off without an answer (`refuse` was set). */
+  refused: boolean;
+}
+
+/** A real HTTP endpoint that records every request; `hold` keeps the next ones unanswered. */
+export interface IngestServer {
+  readonly url: string;
+  readonly requests: IngestRequest[];
+  status: number;
+  /** While set, requests are recorded but not answered. */
+  hold: boolean;
+  /** While set, requests are recorded and their connection cut without an answer. */
+  refuse: boolean;
+  until(count: number): Promise<void>;
+  close(): Promise<void>;
+}
+
+export async function startIngest(): Promise<IngestServer> {
+  const requests: IngestRequest[] = [];
+  const waiters = new Set<() => void>();
+  const server: Server = createServer((req, res) => {
+    let body = '';
+    req.setEncoding('utf8');
+    req.on('data', (chunk: string) => (body += chunk));
+    req.on('end', () => {
+      requests.push({
+        method: req.method ?? '',
+        url: req.url ?? '',
+        headers: req.headers,
+        body,
+        refused: ingest.refuse,
+      });
+      for (const wake of [...waiters]) wake();
+      if (ingest.refuse) {
+        req.socket.destroy();
+        return;
+      }
+      if (ingest.hold) return;
+      res.writeHead(ingest.status, { 'Content-Type': 'text/plain' });
+      res.end('ok');
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  const ingest: IngestServer = {
+    url: `http://127.0.0.1:${port}/api/route/ingest`,
+    requests,
+    status: 200,
+    hold: false,
+    refuse: false,
+    until: (count) =>
+      new Promise((resolve, reject) => {
+        const check = () => {
+          if (requests.length < count) return;
+          waiters.delete(check);
+          clearTimeout(timer);
+          resolve();
+        };
+        const timer = setTimeout(() => {
+          waiters.delete(check);
+          reject(new Error(`Waited for ${count} ingest request(s); got ${requests.length}`));
+        }, 10_000);
+        waiters.add(check);
+        check();
+      }),
+    async close() {
+      server.closeAllConnections();
+      await new Promise((resolve) => server.close(resolve));
+    },
+  };
+  return ingest;
+}
+
+/** Lets pending callbacks and I/O run until `check` holds: event-loop turns, not a sleep. */
+export async function settle(check: () => boolean, what: string, giveUpMs = 10_000): Promise<void> {
+  const giveUp = Date.now() + giveUpMs;
+  while (Date.now() < giveUp) {
+    if (check()) return;
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+  throw new Error(`Still waiting for ${what}`);
+}
+
+/** Tracking never signs in or uploads: a facility it has no business calling says so loudly. */
+const untouched = <T extends object>(name: string): T =>
+  new Proxy({} as T, {
+    get: (_target, operation) => () =>
+      Promise.reject(new Error(`${name}.${String(operation)} is not for tracking`)),
+  });
+
+/** A write the app made through the document store, as it asked for it. */
+export interface StoreWrite {
+  collection: string;
+  id: string;
+  data: FieldMap;
+}
+
+/** The real store, keeping a note of every partial update the app starts. */
+function noting(store: DocumentStore, writes: StoreWrite[]): DocumentStore {
+  return {
+    ...store,
+    update(collection, id, data) {
+      writes.push({ collection, id, data });
+      return store.update(collection, id, data);
+    },
+  };
+}
+
+export interface TrackingRig {
+  container: Container;
+  writes: StoreWrite[];
+  clock: ManualClock;
+  fs: TestFirestore;
+  auth: TestAuth;
+  broker: AedesBroker;
+  ingest: IngestServer;
+  drivers: DriverRecords;
+  location: MemoryLocationFacility;
+  battery: MemoryBattery;
+  connectivity: MemoryConnectivity;
+  lifecycle: MemoryAppLifecycle;
+  notifications: MemoryLocalNotifications;
+  log: LogRecorder;
+  notifier(): TrackingStateNotifier;
+  close(): Promise<void>;
+}
+
+const open = new Set<TrackingRig>();
+
+/** Closes every rig the test opened. */
+export async function closeTrackingRigs(): Promise<void> {
+  for (const rig of [...open]) await rig.close();
+}
+
+/** Everything the controller touches, with the driver's document seeded and the location permission given. */
+export async function openTrackingRig(
+  name: string,
+  driverDoc: FieldMap = driverFields(),
+): Promise<TrackingRig> {
+  const fs = openTestFirestore(name);
+  const auth = openTestAuth(fs.projectId);
+  const [broker, ingest] = await Promise.all([startAedes(), startIngest()]);
+  await fs.seed('drivers', DRIVER_DOC, driverDoc);
+  const clock = new ManualClock();
+  const drivers = new DriverRecords();
+  const location = new MemoryLocationFacility();
+  location.foreground = 'granted';
+  location.background = 'granted';
+  const battery = new MemoryBattery(76);
+  const connectivity = new MemoryConnectivity(['mobile']);
+  const lifecycle = new MemoryAppLifecycle();
+  const notifications = new MemoryLocalNotifications();
+  const log = recordLog();
+  const writes: StoreWrite[] = [];
+  const container = new Container({
+    overrides: [
+      firestoreProvider.overrideWithValue(noting(fs.store, writes)),
+      identityProvider.overrideWithValue(auth.identity),
+      googleSignInProvider.overrideWithValue(untouched('googleSignIn')),
+      pictureStorageProvider.overrideWithValue(untouched('pictureStorage')),
+      keyValueStoreProvider.overrideWithValue(new MemoryKeyValueStore()),
+      driverProvider.overrideWith(() => drivers.stream),
+      clockProvider.overrideWithValue(clock),
+      locationFacilityProvider.overrideWithValue(location),
+      batteryFacilityProvider.overrideWithValue(battery),
+      connectivityFacilityProvider.overrideWithValue(connectivity),
+      mqttTransportProvider.overrideWithValue(tcpTransport('127.0.0.1', broker.port)),
+      appLifecycleProvider.overrideWithValue(lifecycle),
+      localNotificationsProvider.overrideWithValue(notifications),
+      routeIngestUrlProvider.overrideWithValue(ingest.url),
+    ],
+  });
+  const rig: TrackingRig = {
+    container,
+    writes,
+    clock,
+    fs,
+    auth,
+    broker,
+    ingest,
+    drivers,
+    location,
+    battery,
+    connectivity,
+    lifecycle,
+    notifications,
+    log,
+    notifier: () => container.read(trackingStateProvider.holder),
+    async close() {
+      open.delete(rig);
+      await container.read(trackingStateProvider.holder)._stopTracking();
+      container.dispose();
+      await Promise.all([broker.close(), ingest.close(), auth.close()]);
+      await fs.close();
+      // The link says goodbye on its own time; its last line belongs to this test, not the next.
+      await settle(() => log.lines.includes('[MQTT] Disconnected'), 'the MQTT link to end', 200).catch(
+        () => {},
+      );
+      log.stop();
+    },
+  };
+  open.add(rig);
+  return rig;
+}

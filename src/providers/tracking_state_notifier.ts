@@ -1,0 +1,413 @@
+// The live-tracking controller: when tracking runs, and what every fix does. It owns the location
+// subscription, the MQTT link's life, the route trail with its 60-second flush, and the geofence memory.
+import {
+  provider,
+  stateHolderProvider,
+  StateHolder,
+  valueOrNothing,
+  type Container,
+  type LoadState,
+  type Provider,
+  type Ref,
+  type Unsubscribe,
+} from '../lib/container';
+import { log } from '../lib/log';
+import type { Driver } from '../models/driver_model';
+import type { Order } from '../models/order_model';
+import type { RouteModel } from '../models/route_model';
+import type { AppLifecycleState } from '../platform/app_lifecycle';
+import type { TimerHandle } from '../platform/clock';
+import type { ConnectionKind } from '../platform/connectivity';
+import type { LocationFix } from '../platform/location';
+import { locationServiceProvider } from '../services/location_service';
+import { mqttServiceProvider } from '../services/mqtt_service';
+import { NOTIFICATION_DETAILS, NOTIFICATION_ICON } from '../services/notifications_service';
+import { authRepositoryProvider, driverProvider } from './auth_repository';
+import { hasConnectivityProvider } from './connectivity_provider';
+import { batteryFacilityProvider, clockProvider, connectivityFacilityProvider } from './device_providers';
+import { DEFAULT_GEOFENCE_RADIUS_METERS, GeofenceEngine, geofenceRadiusMetersProvider } from './geofence';
+import {
+  activeOrderProvider,
+  currentDriverPositionProvider,
+  currentHeadingProvider,
+  currentSpeedProvider,
+} from './orders_provider';
+import { firestoreProvider, identityProvider } from './platform_providers';
+import { RouteTrail, routeBatchBody, type TrailPoint } from './route_trail';
+import { activeRouteProvider, atZoneRouteStopIdProvider } from './routes_provider';
+import {
+  appLifecycleProvider,
+  httpClientProvider,
+  localNotificationsProvider,
+  routeIngestUrlProvider,
+} from './tracking_ports';
+
+const FLUSH_INTERVAL_MS = 60_000;
+/** The driver's document gets the position at most this often, whatever the rate of fixes. */
+const DRIVER_WRITE_INTERVAL_S = 10;
+/** A trail batch that hangs longer is given up and goes back to the buffer like any failed send. */
+export const INGEST_TIMEOUT_MS = 30_000;
+
+export const CONNECTIVITY_LOST_NOTIFICATION_ID = 9001;
+const CONNECTIVITY_LOST_TITLE = 'انٹرنیٹ کنکشن منقطع';
+const CONNECTIVITY_LOST_BODY = 'آپ کا انٹرنیٹ کنکشن چلا گیا ہے — لوکیشن اپڈیٹ نہیں ہو رہی';
+
+/** The `orderID` of the active order; null while there is none, or while the feed is loading or failed. */
+export const activeOrderIdProvider = provider<string | null>(
+  (ref) => valueOrNothing(ref.watch(activeOrderProvider))?.orderID ?? null,
+  { name: 'activeOrderIdProvider' },
+);
+
+/** The value a LoadState holds, kept ones included; nothing (rather than a throw) after a bare error. */
+function heldValue<T>(state: LoadState<T>): T | undefined {
+  return state.kind === 'data' ? state.value : state.kept?.value;
+}
+
+function signalOf(kinds: readonly ConnectionKind[]): string {
+  if (kinds.includes('wifi')) return 'wifi';
+  if (kinds.includes('mobile')) return '4g';
+  return 'unknown';
+}
+
+/**
+ * The state is the tracking switch. Tracking runs while a location subscription exists; the switch can be
+ * on with nothing running (Waiting): no permission, no driver record yet, or a start still to come.
+ */
+export class TrackingStateNotifier extends StateHolder<boolean> {
+  private readonly _container: Container;
+  private _locationSubscription: Unsubscribe | null = null;
+  private readonly _driverSubscription: Unsubscribe;
+  private readonly _connectivitySubscription: Unsubscribe;
+  private readonly _lifecycleSubscription: Unsubscribe;
+  /** Keeps the feeds each fix reads up to date between fixes, so a fix never finds them loading anew. */
+  private readonly _feedSubscriptions: Unsubscribe[];
+  private _wasConnected: boolean | null = null;
+  /** A driver record has been adopted; later ones are ignored until a toggle or restart clears this. */
+  private _driverDataApplied = false;
+  private _fleetId: string | null = null;
+  private _driverId: string | null = null;
+  /** Only the driver record handler sets it: until then no position is written and a close writes nothing. */
+  private _driverDocId: string | null = null;
+  /** Clock time of the last driver-document write, set before the write starts. */
+  private _lastDriverWrite: number | null = null;
+  private readonly _geofence: GeofenceEngine;
+  private readonly _trail = new RouteTrail();
+  private _flushTimer: TimerHandle | null = null;
+  private _startInFlight: Promise<void> | null = null;
+  /**
+   * Moves on with every stop (and disposal): a start begun before it sees the change at its next step and
+   * gives up, so switching off during a start ends that start.
+   */
+  private _stopCount = 0;
+
+  constructor(ref: Ref) {
+    super(false);
+    this._container = ref.container;
+    this._geofence = new GeofenceEngine({
+      store: () => this._read(firestoreProvider),
+      radiusMeters: () => this._geofenceRadiusMeters,
+      atZoneStopId: () => this._read(atZoneRouteStopIdProvider.holder),
+      writeFailed: (error) => log('[Tracking] Geofence write failed: ', error),
+    });
+    this._driverSubscription = this._listenToDriverData();
+    this._lifecycleSubscription = this._read(appLifecycleProvider).changes()({
+      next: (state) => this.didChangeAppLifecycleState(state),
+      error: () => {},
+    });
+    this._connectivitySubscription = this._listenToConnectivity();
+    const keepLive = (p: Provider<unknown>) => this._container.listen(p, () => {});
+    this._feedSubscriptions = [activeOrderProvider, activeRouteProvider, geofenceRadiusMetersProvider].map(
+      keepLive,
+    );
+  }
+
+  /** Flips the switch; completes when the start or stop and the write of `isTrackingEnabled` are done. */
+  async toggleTracking(): Promise<void> {
+    this.state = !this.state;
+    const driver = valueOrNothing(this._read(driverProvider)) ?? null;
+    if (!this.state || !driver) {
+      await this._stopTracking();
+      this._driverDataApplied = false;
+    } else {
+      this._driverDataApplied = false;
+      await this._startTracking(driver);
+    }
+    if (driver && driver.docID !== '') {
+      await this._read(authRepositoryProvider).updateTrackingStatus(driver.docID, this.state);
+    }
+  }
+
+  /** Starts again when the switch is on and nothing runs (back in the foreground, the map tab opened). */
+  async restartTracking(): Promise<void> {
+    if (!this.state || this._locationSubscription) return;
+    this._driverDataApplied = false;
+    const driver = heldValue(this._read(driverProvider));
+    if (!driver) return; // the next driver record is adopted by the handler
+    await this._startTracking(driver);
+    this._driverDataApplied = true;
+  }
+
+  didChangeAppLifecycleState(state: AppLifecycleState): void {
+    if (state === 'resumed') void this.restartTracking();
+    else if (state === 'detached') void this._markClosed();
+  }
+
+  /** Ends every subscription and the timer; sends no trail, leaves the MQTT link and background mode. */
+  override dispose(): void {
+    this._stopCount += 1;
+    this._lifecycleSubscription();
+    if (this._flushTimer) this._read(clockProvider).clearInterval(this._flushTimer);
+    this._flushTimer = null;
+    this._locationSubscription?.();
+    this._locationSubscription = null;
+    this._driverSubscription();
+    this._connectivitySubscription();
+    for (const stop of this._feedSubscriptions) stop();
+    super.dispose();
+  }
+
+  /** The fleet's geofence radius; 200 metres while it is loading or unreadable. */
+  get _geofenceRadiusMeters(): number {
+    return valueOrNothing(this._read(geofenceRadiusMetersProvider)) ?? DEFAULT_GEOFENCE_RADIUS_METERS;
+  }
+
+  _checkGeofence(fix: LocationFix, order: Order): void {
+    this._geofence.checkOrder(fix, order);
+  }
+
+  _checkRouteGeofence(fix: LocationFix, route: RouteModel): void {
+    this._geofence.checkRoute(fix, route);
+  }
+
+  /** One fix's work: geofence, MQTT, the driver's document (throttled) and a trail point. */
+  async _publishLocation(fix: LocationFix): Promise<void> {
+    const fleetId = this._fleetId;
+    const driverId = this._driverId;
+    const { latitude, longitude } = fix;
+    if (fleetId === null || driverId === null || latitude === undefined || longitude === undefined) return;
+    const orderId = this._read(activeOrderIdProvider);
+    const order = valueOrNothing(this._read(activeOrderProvider));
+    if (order) this._checkGeofence(fix, order);
+    const route = valueOrNothing(this._read(activeRouteProvider));
+    if (route) this._checkRouteGeofence(fix, route);
+
+    const battery = await this._read(batteryFacilityProvider)
+      .batteryLevel()
+      .catch(() => 0);
+    const signal = await this._read(connectivityFacilityProvider)
+      .connectionKinds()
+      .then(signalOf, () => 'unknown');
+    const speed = fix.speed ?? 0;
+    const heading = fix.heading ?? 0;
+    const accuracy = fix.accuracy ?? 0;
+    const clock = this._read(clockProvider);
+    this._read(mqttServiceProvider).publishLocation({
+      driverId,
+      fleetId,
+      lat: latitude,
+      lng: longitude,
+      speed,
+      heading,
+      accuracy,
+      battery,
+      signal,
+      timestamp: clock.now(),
+      orderId,
+    });
+
+    const docId = this._driverDocId;
+    const now = clock.now();
+    if (
+      docId !== null &&
+      (this._lastDriverWrite === null ||
+        Math.trunc((now - this._lastDriverWrite) / 1000) >= DRIVER_WRITE_INTERVAL_S)
+    ) {
+      this._lastDriverWrite = now;
+      const store = this._read(firestoreProvider);
+      store
+        .update('drivers', docId, {
+          lat: latitude,
+          lon: longitude,
+          speed,
+          heading,
+          battery,
+          locationTimestamp: store.serverTime(),
+        })
+        .catch((error: unknown) => log('[Tracking] _publishLocation: write FAILED for ', docId, ': ', error));
+    }
+
+    this._trail.add({
+      lat: latitude,
+      lng: longitude,
+      speed,
+      heading,
+      accuracy,
+      battery,
+      signal,
+      timestamp: clock.now(),
+    });
+  }
+
+  /** Sends the trail gathered so far; a batch that cannot be sent waits for the next flush. */
+  _flushRouteBatch(): Promise<void> {
+    const fleetId = this._fleetId;
+    const driverId = this._driverId;
+    if (fleetId === null || driverId === null) return Promise.resolve();
+    return this._trail.flush((points) => this._sendRouteBatch(driverId, fleetId, points));
+  }
+
+  private async _sendRouteBatch(driverId: string, fleetId: string, points: readonly TrailPoint[]) {
+    const orderId = this._read(activeOrderIdProvider);
+    const url = this._read(routeIngestUrlProvider);
+    const body = routeBatchBody({ driverId, fleetId, orderId, points });
+    // The endpoint can tell whose trail it is; one that ignores the header is not disturbed by it.
+    const token = await this._read(identityProvider).idToken();
+    const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+    if (token) headers.Authorization = `Bearer ${token}`;
+    // Any answer counts as delivered: a batch the endpoint refused would be refused again.
+    await this._read(httpClientProvider).send({
+      method: 'POST',
+      url,
+      headers,
+      body,
+      timeoutMs: INGEST_TIMEOUT_MS,
+    });
+  }
+
+  private _read<T>(p: Provider<T>): T {
+    return this._container.read(p);
+  }
+
+  private _listenToDriverData(): Unsubscribe {
+    return this._container.listen(
+      driverProvider,
+      (_previous, next) => {
+        if (next.kind === 'data') this._onDriver(next.value);
+      },
+      { fireImmediately: true },
+    );
+  }
+
+  private _onDriver(driver: Driver | null): void {
+    if (!driver || driver.docID === '' || this._driverDataApplied) return;
+    this._fleetId = driver.fleetID;
+    this._driverId = driver.driverID;
+    this._driverDocId = driver.docID;
+    this.state = driver.isTrackingEnabled;
+    if (this.state) void this._startTracking(driver);
+    this._driverDataApplied = true;
+  }
+
+  private _listenToConnectivity(): Unsubscribe {
+    return this._container.listen(
+      hasConnectivityProvider,
+      (_previous, next) => {
+        if (next.kind !== 'data') return;
+        if (this._wasConnected === true && next.value !== true) void this._showConnectivityLostNotification();
+        this._wasConnected = next.value;
+      },
+      { fireImmediately: true },
+    );
+  }
+
+  /** One start at a time: a start asked for while one runs is that one. */
+  _startTracking(driver: Driver): Promise<void> {
+    if (this._startInFlight) return this._startInFlight;
+    const start = this._doStartTracking(driver, this._stopCount).finally(() => {
+      if (this._startInFlight === start) this._startInFlight = null;
+    });
+    this._startInFlight = start;
+    return start;
+  }
+
+  private async _doStartTracking(driver: Driver, stopCount: number): Promise<void> {
+    const stopped = () => this._stopCount !== stopCount;
+    if (this._locationSubscription) {
+      this._locationSubscription();
+      this._locationSubscription = null;
+    }
+    this._fleetId = driver.fleetID;
+    this._driverId = driver.driverID;
+    const location = this._read(locationServiceProvider);
+    if (!(await location.requestPermission()) || stopped()) return;
+    try {
+      await location.enableBackgroundMode();
+    } catch {
+      // Without it tracking runs while the app is in the foreground.
+    }
+    if (stopped()) {
+      // The stop may have turned background mode off before this start turned it on.
+      if (!this.state) await location.disableBackgroundMode();
+      return;
+    }
+    // A stop while this waits ends the link it opens, so nothing is left to undo here.
+    await this._read(mqttServiceProvider).connect(`driver_${driver.driverID}`);
+    if (stopped()) return;
+    this._locationSubscription = location.getLocationStream()({
+      next: (fix) => this._onFix(fix),
+      error: (error) => log('[Tracking] Location stream error: ', error),
+    });
+    const clock = this._read(clockProvider);
+    if (this._flushTimer) clock.clearInterval(this._flushTimer);
+    this._flushTimer = clock.setInterval(() => void this._flushRouteBatch(), FLUSH_INTERVAL_MS);
+  }
+
+  private _onFix(fix: LocationFix): void {
+    if (fix.latitude === undefined || fix.longitude === undefined) return;
+    this._read(currentSpeedProvider.holder).set(fix.speed);
+    this._read(currentHeadingProvider.holder).set(fix.heading);
+    this._read(currentDriverPositionProvider.holder).set({
+      latitude: fix.latitude,
+      longitude: fix.longitude,
+    });
+    // Fixes do not wait for each other; a failure ends this fix's handling only.
+    this._publishLocation(fix).catch((error: unknown) => log('[Tracking] Location fix failed: ', error));
+  }
+
+  async _stopTracking(): Promise<void> {
+    this._stopCount += 1;
+    this._startInFlight = null;
+    const clock = this._read(clockProvider);
+    if (this._flushTimer) clock.clearInterval(this._flushTimer);
+    this._flushTimer = null;
+    // The trail gathered so far goes out before the subscription ends.
+    await this._flushRouteBatch();
+    if (this._locationSubscription) {
+      this._locationSubscription();
+      this._locationSubscription = null;
+    }
+    this._read(mqttServiceProvider).disconnect();
+    await this._read(locationServiceProvider).disableBackgroundMode();
+  }
+
+  /** A normal close: the next start of the app begins with tracking off. Failures are of no consequence. */
+  async _markClosed(): Promise<void> {
+    if (this._driverDocId === null) return;
+    try {
+      await this._read(authRepositoryProvider).updateTrackingStatus(this._driverDocId, false);
+    } catch {
+      // The app is going away; nobody is left to tell.
+    }
+  }
+
+  async _showConnectivityLostNotification(): Promise<void> {
+    const notifications = this._read(localNotificationsProvider);
+    try {
+      await notifications.initialize({ defaultIcon: NOTIFICATION_ICON });
+      // A notice about the network, not an alarm: kept off the lock screen and never full screen.
+      const { lockScreenVisibility: _omitted, ...details } = NOTIFICATION_DETAILS;
+      await notifications.show({
+        id: CONNECTIVITY_LOST_NOTIFICATION_ID,
+        title: CONNECTIVITY_LOST_TITLE,
+        body: CONNECTIVITY_LOST_BODY,
+        details: { ...details, fullScreenIntent: false },
+      });
+    } catch {
+      // Only a notice; tracking goes on without it.
+    }
+  }
+}
+
+export const trackingStateProvider = stateHolderProvider((ref) => new TrackingStateNotifier(ref), {
+  name: 'trackingStateProvider',
+});

@@ -1,0 +1,86 @@
+import { useEffect, useState } from 'react';
+import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+
+import { driverIllustration } from '../components/brand_artwork';
+import { ArtworkShape, FleetLogo } from '../components/fleet_logo';
+import { GoogleSignInButtonWithIcon } from '../components/google_signin_button';
+import { ZELLogoCombined } from '../components/zel_logo_combined';
+import type { LoadState } from '../lib/container';
+import { palette } from '../theme/colors';
+import { ZELTheme } from '../theme/theme';
+
+/** How long the message bar stays: the toolkit's usual short message. */
+const MESSAGE_BAR_MS = 4000;
+
+/**
+ * Shown while nobody is signed in. Its one control starts Google sign-in through `onSignIn` (the
+ * account state holder's `signInWithGoogle`); the root gate then follows the state.
+ */
+export function SignInScreen({ onSignIn }: { onSignIn: () => void }) {
+  const { width: W, height: H } = useWindowDimensions();
+  return (
+    <ScrollView
+      testID="screen-sign-in"
+      style={styles.page}
+      contentContainerStyle={styles.column}
+      alwaysBounceVertical={false}
+    >
+      <View style={{ height: 0.01 * H }} />
+      <ZELLogoCombined color={palette.accent} />
+      <View style={{ height: 0.03 * H }} />
+      <FleetLogo color={palette.accent} width={0.4 * W} />
+      <View style={{ height: 0.02 * H }} />
+      <ArtworkShape artwork={driverIllustration} color={palette.white} width={0.22 * W} label="Driver" />
+      <View style={{ height: 0.12 * H }} />
+      <View style={{ width: 0.8 * W }}>
+        <GoogleSignInButtonWithIcon testID="sign-in-google" onPress={onSignIn} />
+      </View>
+      <View style={{ height: 0.04 * H }} />
+    </ScrollView>
+  );
+}
+
+/**
+ * The short message at the bottom of the screen that tells of a failed sign-in: the error's text form,
+ * each time the account state turns to an error. A failed attempt replaces the sign-in screen with the
+ * root's error display at once, so the bar belongs above the root's screens: the gate renders it there
+ * with its state, and it outlives the screen it speaks for.
+ */
+export function SignInMessageBar({ state }: { state: LoadState<unknown> }) {
+  const [seen, setSeen] = useState(state);
+  const [shown, setShown] = useState<{ text: string } | null>(null);
+  if (state !== seen) {
+    setSeen(state);
+    if (state.kind === 'error') setShown({ text: String(state.error) });
+  }
+
+  useEffect(() => {
+    if (!shown) return;
+    const timer = setTimeout(() => setShown(null), MESSAGE_BAR_MS);
+    return () => clearTimeout(timer);
+  }, [shown]);
+
+  if (!shown) return null;
+  return (
+    <View style={styles.bar} testID="sign-in-message" accessibilityLiveRegion="polite">
+      <Text style={styles.barText}>{shown.text}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: ZELTheme.theme.scaffoldBackground },
+  column: { flexGrow: 1, alignItems: 'center', justifyContent: 'center' },
+  bar: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    minHeight: 48,
+    justifyContent: 'center',
+    paddingHorizontal: 16,
+    paddingVertical: 14,
+    backgroundColor: ZELTheme.theme.colorScheme.onSurface,
+  },
+  barText: { fontSize: 14, color: ZELTheme.theme.colorScheme.surface },
+});
