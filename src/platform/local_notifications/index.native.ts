@@ -22,10 +22,11 @@ export function appLocalNotifications(): LocalNotifications {
           shouldSetBadge: true,
         }),
       });
-      tapSubscription?.remove();
-      tapSubscription = options.onTap
-        ? Notifications.addNotificationResponseReceivedListener(() => options.onTap?.(''))
-        : null;
+      // Initialising again without a tap handler (the connectivity notice does) keeps the one there is.
+      if (options.onTap) {
+        tapSubscription?.remove();
+        tapSubscription = Notifications.addNotificationResponseReceivedListener(() => options.onTap?.(''));
+      }
     },
     async createChannel(channel: NotificationChannel) {
       if (await Notifications.getNotificationChannelAsync(channel.id)) return;

@@ -11,7 +11,7 @@ export function appLocalNotifications(): LocalNotifications {
   return {
     hasAndroidChannels: false,
     async initialize(options) {
-      onTap = options.onTap;
+      onTap = options.onTap ?? onTap;
     },
     createChannel: async () => {},
     async show(notification: LocalNotification) {
