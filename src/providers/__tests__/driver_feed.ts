@@ -14,7 +14,7 @@ export class DriverFeed {
 
   push(driver: Driver | null) {
     this.latest = { driver };
-    for (const sink of this.sinks) sink.next(driver);
+    for (const sink of [...this.sinks]) sink.next(driver);
   }
 }
 

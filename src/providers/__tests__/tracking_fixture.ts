@@ -3,7 +3,7 @@
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { Container, type Sink, type Stream } from '../../lib/container';
+import { Container } from '../../lib/container';
 import { Driver } from '../../models/driver_model';
 import type { FieldMap } from '../../models/field_reader';
 import type { DocumentStore } from '../../platform/firestore';
@@ -24,6 +24,7 @@ import {
   type LogRecorder,
 } from '../../platform/mqtt_transport/testing';
 import { driverProvider } from '../auth_repository';
+import { DriverFeed } from './driver_feed';
 import {
   batteryFacilityProvider,
   clockProvider,
@@ -40,22 +41,6 @@ import {
 } from '../platform_providers';
 import { trackingStateProvider, type TrackingStateNotifier } from '../tracking_state_notifier';
 import { appLifecycleProvider, localNotificationsProvider, routeIngestUrlProvider } from '../tracking_ports';
-
-/** The signed-in driver as the account providers deliver it: the latest at once to a new listener. */
-export class DriverRecords {
-  private latest: { driver: Driver | null } | undefined;
-  private readonly sinks = new Set<Sink<Driver | null>>();
-  readonly stream: Stream<Driver | null> = (sink) => {
-    this.sinks.add(sink);
-    if (this.latest) sink.next(this.latest.driver);
-    return () => this.sinks.delete(sink);
-  };
-
-  push(driver: Driver | null): void {
-    this.latest = { driver };
-    for (const sink of [...this.sinks]) sink.next(driver);
-  }
-}
 
 export const DRIVER_DOC = 'drv-doc-1';
 export const driverFields = (extra: FieldMap = {}): FieldMap => ({
@@ -189,7 +174,7 @@ export interface TrackingRig {
   auth: TestAuth;
   broker: AedesBroker;
   ingest: IngestServer;
-  drivers: DriverRecords;
+  drivers: DriverFeed;
   location: MemoryLocationFacility;
   battery: MemoryBattery;
   connectivity: MemoryConnectivity;
@@ -217,7 +202,7 @@ export async function openTrackingRig(
   const [broker, ingest] = await Promise.all([startAedes(), startIngest()]);
   await fs.seed('drivers', DRIVER_DOC, driverDoc);
   const clock = new ManualClock();
-  const drivers = new DriverRecords();
+  const drivers = new DriverFeed();
   const location = new MemoryLocationFacility();
   location.foreground = 'granted';
   location.background = 'granted';
