@@ -14,6 +14,14 @@ const logic = {
 const screens = {
   displayName: 'screens',
   preset: 'jest-expo/android',
+  testEnvironment: 'node',
+  // The ports' browser implementations, which run against the emulators; the Android ones need native code.
+  moduleNameMapper: {
+    '^(?:.*/platform/|\\.\\./)(firestore|auth|google_sign_in|picture_storage)$':
+      '<rootDir>/src/platform/$1/index.ts',
+  },
+  setupFiles: ['<rootDir>/jest/screens_setup.js'],
+  setupFilesAfterEnv: ['<rootDir>/jest/retry_emulator_flakes.js', '<rootDir>/jest/screens_after_env.js'],
   testMatch: [
     '<rootDir>/src/{screens,components,theme}/**/__tests__/**/*.test.tsx',
     '<rootDir>/src/main.test.tsx',

@@ -1,26 +1,12 @@
 // The route trail: the points every fix leaves, gathered until a batch takes them to the fleet backend's
 // route-ingest endpoint. The batch's text is fixed to the byte, as the telemetry message's is.
-import { jsonInteger, jsonReal, jsonText } from '../services/telemetry_payload';
+import { jsonInteger, jsonReal, jsonText, type TelemetryMessage } from '../services/telemetry_payload';
 
-/** One point of the trail; its keys go out in this order. */
-export interface TrailPoint {
-  /** Degrees. */
-  lat: number;
-  /** Degrees. */
-  lng: number;
-  /** Metres per second; 0 when the fix has none. */
-  speed: number;
-  /** Degrees; 0 when the fix has none. */
-  heading: number;
-  /** Metres; 0 when the fix has none. */
-  accuracy: number;
-  /** Whole percent; 0 when it could not be read. */
-  battery: number;
-  /** "wifi", "4g" or "unknown". */
-  signal: string;
-  /** The device clock when the point was made, milliseconds since the epoch. */
-  timestamp: number;
-}
+/**
+ * One point of the trail: the reading a telemetry message carries, without whose it is. Its keys go out in
+ * the order `pointJson` writes them.
+ */
+export type TrailPoint = Omit<TelemetryMessage, 'driverId' | 'fleetId' | 'orderId'>;
 
 export interface RouteBatch {
   driverId: string;

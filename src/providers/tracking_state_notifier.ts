@@ -200,10 +200,9 @@ export class TrackingStateNotifier extends StateHolder<boolean> {
     const speed = fix.speed ?? 0;
     const heading = fix.heading ?? 0;
     const accuracy = fix.accuracy ?? 0;
-    const clock = this._read(clockProvider);
-    this._read(mqttServiceProvider).publishLocation({
-      driverId,
-      fleetId,
+    const now = this._read(clockProvider).now();
+    // The telemetry message and the trail point carry the same reading of this fix.
+    const point: TrailPoint = {
       lat: latitude,
       lng: longitude,
       speed,
@@ -211,12 +210,11 @@ export class TrackingStateNotifier extends StateHolder<boolean> {
       accuracy,
       battery,
       signal,
-      timestamp: clock.now(),
-      orderId,
-    });
+      timestamp: now,
+    };
+    this._read(mqttServiceProvider).publishLocation({ driverId, fleetId, ...point, orderId });
 
     const docId = this._driverDocId;
-    const now = clock.now();
     if (
       docId !== null &&
       (this._lastDriverWrite === null ||
@@ -236,16 +234,7 @@ export class TrackingStateNotifier extends StateHolder<boolean> {
         .catch((error: unknown) => log('[Tracking] _publishLocation: write FAILED for ', docId, ': ', error));
     }
 
-    this._trail.add({
-      lat: latitude,
-      lng: longitude,
-      speed,
-      heading,
-      accuracy,
-      battery,
-      signal,
-      timestamp: clock.now(),
-    });
+    this._trail.add(point);
   }
 
   /** Sends the trail gathered so far; a batch that cannot be sent waits for the next flush. */

@@ -2,7 +2,8 @@
 import { deleteApp, initializeApp } from 'firebase/app';
 import { connectAuthEmulator, getAuth, type Auth } from 'firebase/auth';
 
-import { createIdentity } from './index';
+// The port by its folder, so a test project that maps ports to their browser implementation maps this too.
+import { createIdentity } from '../auth';
 import type { IdentityService } from './types';
 
 export interface TestAuth {

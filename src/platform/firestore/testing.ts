@@ -12,7 +12,8 @@ import {
   type Firestore,
 } from 'firebase/firestore';
 
-import { createDocumentStore } from './index';
+// The port by its folder, so a test project that maps ports to their browser implementation maps this too.
+import { createDocumentStore } from '../firestore';
 import type { DocumentStore, FieldMap } from './types';
 
 export interface TestFirestore {

@@ -1,10 +1,3 @@
-/**
- * @jest-environment node
- */
-// These screens run against the emulators. Three things make that possible under the React Native preset:
-// the node environment, so the Firebase SDK takes its Node build; the browser implementations of the
-// ports, since the Android ones need native modules; and Node's own fetch for the Auth SDK, which takes
-// it when loaded, because the preset's setup puts a fetch without a network in its place.
 import type { ReactElement } from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { cleanup } from '@testing-library/react-native/pure';
@@ -27,26 +20,6 @@ import { ClaimFleetScreen } from '../claim_fleet_screen';
 import { ClaimNotFoundScreen } from '../claim_not_found_screen';
 import { PendingApprovalScreen } from '../pending_approval_screen';
 import { SessionKickedScreen } from '../session_kicked_screen';
-
-jest.mock('firebase/auth', () => {
-  const { runInThisContext } = jest.requireActual<typeof import('node:vm')>('node:vm');
-  Object.assign(globalThis, runInThisContext('({ fetch, Headers, Response })'));
-  return jest.requireActual('firebase/auth');
-});
-jest.mock('../../platform/firestore', () => jest.requireActual('../../platform/firestore/index.ts'));
-jest.mock('../../platform/auth', () => jest.requireActual('../../platform/auth/index.ts'));
-jest.mock('../../platform/google_sign_in', () =>
-  jest.requireActual('../../platform/google_sign_in/index.ts'),
-);
-jest.mock('../../platform/picture_storage', () =>
-  jest.requireActual('../../platform/picture_storage/index.ts'),
-);
-jest.mock('@react-native-async-storage/async-storage', () =>
-  jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
-);
-// The emulator now and then corrupts a listen stream and the SDK backs off for a minute (see
-// jest/retry_emulator_flakes.js); a real failure fails every attempt.
-jest.retryTimes(2, { logErrorsBeforeRetry: true });
 
 const email = 'driver@example.com';
 let fs: TestFirestore;

@@ -1,10 +1,3 @@
-/**
- * @jest-environment node
- */
-// These screens run against the emulators. Three things make that possible under the React Native preset:
-// the node environment, so the Firebase SDK takes its Node build; the browser implementations of the
-// ports, since the Android ones need native modules; and Node's own fetch for the Auth SDK, which takes
-// it when loaded, because the preset's setup puts a fetch without a network in its place.
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { ProviderScope } from '../../lib/container';
@@ -22,23 +15,6 @@ import {
   pictureStorageProvider,
 } from '../../providers/platform_providers';
 import { ClaimFleetScreen } from '../claim_fleet_screen';
-
-jest.mock('firebase/auth', () => {
-  const { runInThisContext } = jest.requireActual<typeof import('node:vm')>('node:vm');
-  Object.assign(globalThis, runInThisContext('({ fetch, Headers, Response })'));
-  return jest.requireActual('firebase/auth');
-});
-jest.mock('../../platform/firestore', () => jest.requireActual('../../platform/firestore/index.ts'));
-jest.mock('../../platform/auth', () => jest.requireActual('../../platform/auth/index.ts'));
-jest.mock('../../platform/google_sign_in', () =>
-  jest.requireActual('../../platform/google_sign_in/index.ts'),
-);
-jest.mock('../../platform/picture_storage', () =>
-  jest.requireActual('../../platform/picture_storage/index.ts'),
-);
-jest.mock('@react-native-async-storage/async-storage', () =>
-  jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
-);
 
 const WRONG_ID = 'غلط ڈرائیور آئی ڈی درج کی گئی';
 const TRY_AGAIN = 'خرابی پیش آئی۔ دوبارہ کوشش کریں';
