@@ -7,6 +7,7 @@ import { Container } from '../../lib/container';
 import { Driver } from '../../models/driver_model';
 import type { FieldMap } from '../../models/field_reader';
 import type { DocumentStore } from '../../platform/firestore';
+import type { HttpClient } from '../../platform/http';
 import { MemoryAppLifecycle } from '../../platform/app_lifecycle/memory';
 import { openTestAuth, type TestAuth } from '../../platform/auth/testing';
 import { MemoryKeyValueStore } from '../../platform/key_value_store/memory';
@@ -40,7 +41,12 @@ import {
   pictureStorageProvider,
 } from '../platform_providers';
 import { trackingStateProvider, type TrackingStateNotifier } from '../tracking_state_notifier';
-import { appLifecycleProvider, localNotificationsProvider, routeIngestUrlProvider } from '../tracking_ports';
+import {
+  appLifecycleProvider,
+  httpClientProvider,
+  localNotificationsProvider,
+  routeIngestUrlProvider,
+} from '../tracking_ports';
 
 export const DRIVER_DOC = 'drv-doc-1';
 export const driverFields = (extra: FieldMap = {}): FieldMap => ({
@@ -153,6 +159,8 @@ export interface StoreWrite {
   collection: string;
   id: string;
   data: FieldMap;
+  /** Settles when the store has answered, whether it wrote or failed. */
+  settled: Promise<void>;
 }
 
 /** The real store, keeping a note of every partial update the app starts. */
@@ -160,8 +168,13 @@ function noting(store: DocumentStore, writes: StoreWrite[]): DocumentStore {
   return {
     ...store,
     update(collection, id, data) {
-      writes.push({ collection, id, data });
-      return store.update(collection, id, data);
+      const result = store.update(collection, id, data);
+      const settled = result.then(
+        () => {},
+        () => {},
+      );
+      writes.push({ collection, id, data, settled });
+      return result;
     },
   };
 }
@@ -192,10 +205,18 @@ export async function closeTrackingRigs(): Promise<void> {
   for (const rig of [...open]) await rig.close();
 }
 
+/** What a rig may put in place of the real document store and HTTP client. */
+export interface RigPorts {
+  /** Given the emulator's store, the store the app is to use; writes through it are noted all the same. */
+  store?: (real: DocumentStore) => DocumentStore;
+  httpClient?: HttpClient;
+}
+
 /** Everything the controller touches, with the driver's document seeded and the location permission given. */
 export async function openTrackingRig(
   name: string,
   driverDoc: FieldMap = driverFields(),
+  ports: RigPorts = {},
 ): Promise<TrackingRig> {
   const fs = openTestFirestore(name);
   const auth = openTestAuth(fs.projectId);
@@ -214,7 +235,7 @@ export async function openTrackingRig(
   const writes: StoreWrite[] = [];
   const container = new Container({
     overrides: [
-      firestoreProvider.overrideWithValue(noting(fs.store, writes)),
+      firestoreProvider.overrideWithValue(noting(ports.store?.(fs.store) ?? fs.store, writes)),
       identityProvider.overrideWithValue(auth.identity),
       googleSignInProvider.overrideWithValue(untouched('googleSignIn')),
       pictureStorageProvider.overrideWithValue(untouched('pictureStorage')),
@@ -228,6 +249,7 @@ export async function openTrackingRig(
       appLifecycleProvider.overrideWithValue(lifecycle),
       localNotificationsProvider.overrideWithValue(notifications),
       routeIngestUrlProvider.overrideWithValue(ingest.url),
+      ...(ports.httpClient ? [httpClientProvider.overrideWithValue(ports.httpClient)] : []),
     ],
   });
   const rig: TrackingRig = {
