@@ -99,6 +99,11 @@ export class TrackingStateNotifier extends StateHolder<boolean> {
    * gives up, so switching off during a start ends that start.
    */
   private _stopCount = 0;
+  /**
+   * Moves on with every start that runs: a stop that finds it moved after its final flush leaves the
+   * subscription, the link and background mode to that start, which has taken them over.
+   */
+  private _startCount = 0;
 
   constructor(ref: Ref) {
     super(false);
@@ -302,6 +307,7 @@ export class TrackingStateNotifier extends StateHolder<boolean> {
   /** One start at a time: a start asked for while one runs is that one. */
   _startTracking(driver: Driver): Promise<void> {
     if (this._startInFlight) return this._startInFlight;
+    this._startCount += 1;
     const start = this._doStartTracking(driver, this._stopCount).finally(() => {
       if (this._startInFlight === start) this._startInFlight = null;
     });
@@ -356,11 +362,14 @@ export class TrackingStateNotifier extends StateHolder<boolean> {
   async _stopTracking(): Promise<void> {
     this._stopCount += 1;
     this._startInFlight = null;
+    const starts = this._startCount;
     const clock = this._read(clockProvider);
     if (this._flushTimer) clock.clearInterval(this._flushTimer);
     this._flushTimer = null;
     // The trail gathered so far goes out before the subscription ends.
     await this._flushRouteBatch();
+    // Switched on again while the trail went out: ending things now would end the new start's.
+    if (this._startCount !== starts) return;
     if (this._locationSubscription) {
       this._locationSubscription();
       this._locationSubscription = null;

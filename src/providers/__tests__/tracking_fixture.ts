@@ -275,9 +275,12 @@ export async function openTrackingRig(
       await Promise.all([broker.close(), ingest.close(), auth.close()]);
       await fs.close();
       // The link says goodbye on its own time; its last line belongs to this test, not the next.
-      await settle(() => log.lines.includes('[MQTT] Disconnected'), 'the MQTT link to end', 200).catch(
-        () => {},
-      );
+      const count = (line: string) => log.lines.filter((l) => l === line).length;
+      await settle(
+        () => count('[MQTT] Disconnected') >= Math.max(1, count('[MQTT] Connected')),
+        'the MQTT links to end',
+        200,
+      ).catch(() => {});
       log.stop();
     },
   };

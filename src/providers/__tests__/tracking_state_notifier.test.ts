@@ -3,7 +3,11 @@ import {
   currentHeadingProvider,
   currentSpeedProvider,
 } from '../orders_provider';
-import { CONNECTIVITY_LOST_NOTIFICATION_ID, trackingStateProvider } from '../tracking_state_notifier';
+import {
+  CONNECTIVITY_LOST_NOTIFICATION_ID,
+  INGEST_TIMEOUT_MS,
+  trackingStateProvider,
+} from '../tracking_state_notifier';
 import {
   DRIVER_DOC,
   driverFields,
@@ -117,6 +121,30 @@ describe('the toggle', () => {
     expect(tracking()).toBe(false);
     expect(rig.clock.pendingTimers).toBe(0);
     expect(await storedTracking()).toBe(false);
+  });
+
+  it('switching on while the stop still sends the trail leaves the new start running', async () => {
+    rig = await openTrackingRig('track-on-during-stop');
+    const notifier = rig.notifier();
+    rig.drivers.push(driverRecord());
+    await notifier.toggleTracking();
+    rig.location.deliver({ latitude: 31.5, longitude: 74.25 });
+    await rig.broker.untilMessages(1);
+
+    rig.ingest.hold = true;
+    const off = notifier.toggleTracking();
+    await rig.ingest.until(1);
+    await notifier.toggleTracking();
+    rig.ingest.hold = false;
+    rig.clock.advance(INGEST_TIMEOUT_MS); // the held batch is given up and the stop goes on
+    await off;
+
+    expect(notifier.state).toBe(true);
+    expect(tracking()).toBe(true);
+    expect(rig.location.backgroundMode).not.toBeNull();
+    expect(await storedTracking()).toBe(true);
+    rig.location.deliver({ latitude: 31.6, longitude: 74.3 });
+    await rig.broker.untilMessages(2);
   });
 
   it('after an ended start, switching on again starts afresh', async () => {
