@@ -215,13 +215,16 @@ export class MqttService {
   }
 
   /**
-   * Publishes one fix with QoS 1, not waiting for the broker; does nothing while the link is down. Fails
-   * when an id cannot stand in a topic, or a number cannot stand in the payload.
+   * Publishes one fix with QoS 1, not waiting for the broker; sends nothing while the link is down. Fails
+   * when an id cannot stand in a topic, or a number cannot stand in the payload, whether the link is up
+   * or not: a fix that fails here must fail the same way offline, or it would reach the trail and block it.
    */
   publishLocation(message: TelemetryMessage): void {
+    const topic = telemetryTopic(message.fleetId, message.driverId);
+    const payload = telemetryPayload(message);
     const link = this._client;
     if (!link?.connected) return;
-    link.publish(telemetryTopic(message.fleetId, message.driverId), telemetryPayload(message));
+    link.publish(topic, payload);
   }
 
   /** A requested disconnection, which nothing undoes until the next `connect`. */

@@ -148,6 +148,20 @@ describe('sending the trail', () => {
     expect(pointsOf(1)).toEqual([1]);
   });
 
+  it('leaves no point for a fix that cannot be written, also while the link is down', async () => {
+    await startTracking('trail-bad-fix');
+    await rig.broker.stop();
+    await rig.log.until('[MQTT] Auto-reconnecting');
+    rig.location.deliver({ latitude: 1, longitude: 74.25, speed: Number.POSITIVE_INFINITY });
+    rig.clock.advance(1000);
+    rig.location.deliver({ latitude: 2, longitude: 74.25 });
+    await settle(() => rig.notifier()['_trail'].size === 1, 'the good fix in the trail');
+    expect(rig.log.lines.filter((l) => l.startsWith('[Tracking] Location fix failed: '))).toHaveLength(1);
+    rig.clock.advance(FLUSH_MS);
+    await rig.ingest.until(1);
+    expect(pointsOf(0)).toEqual([2]);
+  });
+
   it('counts an answer of any status as delivered', async () => {
     await startTracking('trail-500');
     rig.ingest.status = 500;
