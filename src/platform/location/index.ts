@@ -16,7 +16,12 @@ function permissionOfState(state: PermissionState): PermissionStatus {
 async function readGeolocationPermission(): Promise<PermissionStatus> {
   const permissions = globalThis.navigator?.permissions;
   if (!permissions) return 'undetermined';
-  return permissionOfState((await permissions.query({ name: 'geolocation' })).state);
+  try {
+    return permissionOfState((await permissions.query({ name: 'geolocation' })).state);
+  } catch {
+    // Some browsers know the Permissions API but not this name: the prompt will tell.
+    return 'undetermined';
+  }
 }
 
 /**
