@@ -1,46 +1,11 @@
 // The driver's orders as live feeds, the writes that move an order along its stages, and the latest fix's
 // position, heading and speed for the screens.
-import { StateHolder, stateHolderProvider, streamProvider, type Ref, type Stream } from '../lib/container';
-import { single } from '../lib/streams';
+import { stateHolderProvider, streamProvider } from '../lib/container';
 import type { FieldMap } from '../models/field_reader';
 import { Order, OrderStatus, OrderStatusX } from '../models/order_model';
-import type { DocumentSnapshot, DocumentStore, QuerySpec } from '../platform/firestore';
-import { driverIDProvider } from './auth_repository';
-import { firestoreProvider } from './platform_providers';
-
-/**
- * The live result of a query on the documents assigned to the signed-in driver ("assignedDriverID" equal to
- * the driver ID), each result converted whole by `convert`. With no driver ID there is no query: `none`
- * once. A result that fails to convert is delivered as an error, and the next one that converts cleanly
- * brings the feed back.
- */
-export function assignedToDriverFeed<T>(
-  ref: Ref,
-  query: Omit<QuerySpec, 'where'>,
-  convert: (docs: readonly DocumentSnapshot[]) => T,
-  none: T,
-): Stream<T> {
-  const driverID = ref.watch(driverIDProvider);
-  // A driver record without an ID must not see the documents that carry an empty "assignedDriverID".
-  if (!driverID) return single(none);
-  const results = ref
-    .watch(firestoreProvider)
-    .watchQuery({ ...query, where: [['assignedDriverID', driverID]] });
-  return (sink) =>
-    results({
-      next(snapshot) {
-        let value: T;
-        try {
-          value = convert(snapshot.docs);
-        } catch (error) {
-          sink.error(error);
-          return;
-        }
-        sink.next(value);
-      },
-      error: (error) => sink.error(error),
-    });
-}
+import type { DocumentSnapshot, DocumentStore } from '../platform/firestore';
+import { assignedToDriverFeed } from './assigned_feed';
+import { LatestValueHolder } from './latest_value_holder';
 
 const toOrders = (docs: readonly DocumentSnapshot[]) =>
   docs.map((doc) => Order.fromMap(doc.data ?? {}, doc.id));
@@ -74,17 +39,6 @@ export interface DriverPosition {
   readonly latitude: number;
   /** Degrees. */
   readonly longitude: number;
-}
-
-/** The latest value of something the fix handler reports; nothing until the first fix says otherwise. */
-export class LatestValueHolder<T> extends StateHolder<T | undefined> {
-  constructor() {
-    super(undefined);
-  }
-
-  set(value: T | undefined): void {
-    this.state = value;
-  }
 }
 
 // Set by the fix handler and never cleared: after tracking stops the screens keep showing the last fix.

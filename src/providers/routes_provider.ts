@@ -4,7 +4,8 @@ import { stateHolderProvider, streamProvider } from '../lib/container';
 import { FieldReader, RecordFormatError } from '../models/field_reader';
 import { RouteModel, RouteStatus, RouteStatusX, StopStatusX, StopStatus } from '../models/route_model';
 import type { DocumentSnapshot, DocumentStore } from '../platform/firestore';
-import { assignedToDriverFeed, LatestValueHolder } from './orders_provider';
+import { assignedToDriverFeed } from './assigned_feed';
+import { LatestValueHolder } from './latest_value_holder';
 
 const toRoutes = (docs: readonly DocumentSnapshot[]) =>
   docs.map((doc) => RouteModel.fromMap(doc.data ?? {}, doc.id));
