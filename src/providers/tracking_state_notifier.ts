@@ -104,6 +104,8 @@ export class TrackingStateNotifier extends StateHolder<boolean> {
    * subscription, the link and background mode to that start, which has taken them over.
    */
   private _startCount = 0;
+  /** A stop left its teardown to a start still running; if that start tracks nothing, it does the teardown. */
+  private _teardownOwed = false;
 
   constructor(ref: Ref) {
     super(false);
@@ -324,7 +326,14 @@ export class TrackingStateNotifier extends StateHolder<boolean> {
     this._fleetId = driver.fleetID;
     this._driverId = driver.driverID;
     const location = this._read(locationServiceProvider);
-    if (!(await location.requestPermission()) || stopped()) return;
+    let granted = false;
+    try {
+      granted = await location.requestPermission();
+    } finally {
+      if (!granted && !stopped()) await this._endWhatAStopLeft();
+    }
+    if (!granted || stopped()) return;
+    this._teardownOwed = false;
     try {
       await location.enableBackgroundMode();
     } catch {
@@ -368,12 +377,27 @@ export class TrackingStateNotifier extends StateHolder<boolean> {
     this._flushTimer = null;
     // The trail gathered so far goes out before the subscription ends.
     await this._flushRouteBatch();
-    // Switched on again while the trail went out: ending things now would end the new start's.
-    if (this._startCount !== starts) return;
+    // Switched on again while the trail went out: a start that runs or ran through owns the subscription, the
+    // link and background mode now. One that was refused owns nothing, and this stop ends them as ever.
+    if (this._startCount !== starts) {
+      if (this._startInFlight) {
+        this._teardownOwed = true;
+        return;
+      }
+      if (this._locationSubscription) return;
+    }
+    this._teardownOwed = false;
     if (this._locationSubscription) {
       this._locationSubscription();
       this._locationSubscription = null;
     }
+    this._read(mqttServiceProvider).disconnect();
+    await this._read(locationServiceProvider).disableBackgroundMode();
+  }
+
+  private async _endWhatAStopLeft(): Promise<void> {
+    if (!this._teardownOwed) return;
+    this._teardownOwed = false;
     this._read(mqttServiceProvider).disconnect();
     await this._read(locationServiceProvider).disableBackgroundMode();
   }

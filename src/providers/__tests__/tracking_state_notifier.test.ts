@@ -147,6 +147,30 @@ describe('the toggle', () => {
     await rig.broker.untilMessages(2);
   });
 
+  it('switching on while the stop sends the trail, with the permission since withdrawn, still ends the link', async () => {
+    rig = await openTrackingRig('track-refused-during-stop');
+    const notifier = rig.notifier();
+    rig.drivers.push(driverRecord());
+    await notifier.toggleTracking();
+    rig.location.deliver({ latitude: 31.5, longitude: 74.25 });
+    await rig.broker.untilMessages(1);
+
+    rig.ingest.hold = true;
+    const off = notifier.toggleTracking();
+    await rig.ingest.until(1);
+    rig.location.foreground = 'denied';
+    rig.location.answers.foreground = 'denied';
+    await notifier.toggleTracking();
+    rig.ingest.hold = false;
+    rig.clock.advance(INGEST_TIMEOUT_MS);
+    await off;
+
+    expect(notifier.state).toBe(true);
+    expect(tracking()).toBe(false);
+    expect(rig.location.backgroundMode).toBeNull();
+    await rig.log.until('[MQTT] Disconnected');
+  });
+
   it('after an ended start, switching on again starts afresh', async () => {
     rig = await openTrackingRig('track-cancel-again');
     const notifier = rig.notifier();
