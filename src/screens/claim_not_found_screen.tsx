@@ -73,6 +73,5 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     backgroundColor: css(palette.white),
   },
-  // No registry package carries Poppins here, so the label falls back to the platform's family, bold.
-  signOutText: { fontSize: 18, fontWeight: '700', color: '#000000' },
+  signOutText: { fontFamily: fontFace('Poppins', 700), fontSize: 18, fontWeight: '700', color: '#000000' },
 });

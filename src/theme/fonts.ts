@@ -19,12 +19,19 @@ import { NotoNastaliqUrdu_400Regular } from '@expo-google-fonts/noto-nastaliq-ur
 import { NotoNastaliqUrdu_500Medium } from '@expo-google-fonts/noto-nastaliq-urdu/500Medium';
 import { NotoNastaliqUrdu_600SemiBold } from '@expo-google-fonts/noto-nastaliq-urdu/600SemiBold';
 import { NotoNastaliqUrdu_700Bold } from '@expo-google-fonts/noto-nastaliq-urdu/700Bold';
+import { Poppins_700Bold } from '@expo-google-fonts/poppins/700Bold';
 import { Roboto_400Regular } from '@expo-google-fonts/roboto/400Regular';
 import { Roboto_500Medium } from '@expo-google-fonts/roboto/500Medium';
 import { Roboto_700Bold } from '@expo-google-fonts/roboto/700Bold';
 
 export type FontFamily =
-  'IBMPlexSans' | 'IBMPlexMono' | 'NotoNastaliqUrdu' | 'DMSans' | 'Roboto' | 'JameelNooriNastaleeq';
+  | 'IBMPlexSans'
+  | 'IBMPlexMono'
+  | 'NotoNastaliqUrdu'
+  | 'DMSans'
+  | 'Roboto'
+  | 'Poppins'
+  | 'JameelNooriNastaleeq';
 
 export type FontWeight = 100 | 200 | 300 | 400 | 500 | 600 | 700 | 800 | 900;
 
@@ -52,6 +59,8 @@ const faces: Record<FontFamily, Faces> = {
   },
   DMSans: { 400: 'DMSans_400Regular', 500: 'DMSans_500Medium', 700: 'DMSans_700Bold' },
   Roboto: { 400: 'Roboto_400Regular', 500: 'Roboto_500Medium', 700: 'Roboto_700Bold' },
+  // Only the bold face is drawn with (the not-eligible screen's "Sign Out").
+  Poppins: { 700: 'Poppins_700Bold' },
   JameelNooriNastaleeq: { 400: 'NotoNastaliqUrdu_400Regular' },
 };
 
@@ -93,4 +102,5 @@ export const fontAssets = {
   Roboto_400Regular,
   Roboto_500Medium,
   Roboto_700Bold,
+  Poppins_700Bold,
 };
