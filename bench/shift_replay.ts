@@ -106,18 +106,22 @@ it('replays a shift', async () => {
     let ownUs = 0;
     for (let hour = 0; hour < SHIFT_HOURS; hour++) {
       const from = hour * HOUR_FIXES;
-      shiftUs += await cpuUs(() => replay(rig, from, HOUR_FIXES, sampleHeap));
-      await rig.broker.untilMessages(from + HOUR_FIXES);
-      await drain();
+      // One run's hour, timed; then its broker has all of it and the answers on their way are in.
+      const hourOf = async (
+        run: () => Promise<void>,
+        broker: { untilMessages(n: number): Promise<void> },
+      ) => {
+        const us = await cpuUs(run);
+        await broker.untilMessages(from + HOUR_FIXES);
+        await drain();
+        return us;
+      };
+      shiftUs += await hourOf(() => replay(rig, from, HOUR_FIXES, sampleHeap), rig.broker);
       const payloads = rig.broker.messages
         .slice(from, from + HOUR_FIXES)
         .map((m) => JSON.parse(m.payload.toString('utf8')) as TelemetryMessage);
-      bareUs += await cpuUs(() => publishBare(bare, payloads));
-      await bareBroker.untilMessages(from + HOUR_FIXES);
-      await drain();
-      ownUs += await cpuUs(() => replay(own, from, HOUR_FIXES));
-      await own.broker.untilMessages(from + HOUR_FIXES);
-      await drain();
+      bareUs += await hourOf(() => publishBare(bare, payloads), bareBroker);
+      ownUs += await hourOf(() => replay(own, from, HOUR_FIXES), own.broker);
     }
     const shiftSeconds = (rig.clock.now() - startMs) / 1000;
     const shiftMessages = rig.broker.messages.length;

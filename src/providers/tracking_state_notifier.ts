@@ -330,7 +330,7 @@ export class TrackingStateNotifier extends StateHolder<boolean> {
     try {
       granted = await location.requestPermission();
     } finally {
-      if (!granted && !stopped()) await this._endWhatAStopLeft();
+      if (!granted && !stopped() && this._teardownOwed) await this._tearDown();
     }
     if (!granted || stopped()) return;
     this._teardownOwed = false;
@@ -386,18 +386,16 @@ export class TrackingStateNotifier extends StateHolder<boolean> {
       }
       if (this._locationSubscription) return;
     }
+    await this._tearDown();
+  }
+
+  /** Ends the location subscription, the MQTT link and background mode. */
+  private async _tearDown(): Promise<void> {
     this._teardownOwed = false;
     if (this._locationSubscription) {
       this._locationSubscription();
       this._locationSubscription = null;
     }
-    this._read(mqttServiceProvider).disconnect();
-    await this._read(locationServiceProvider).disableBackgroundMode();
-  }
-
-  private async _endWhatAStopLeft(): Promise<void> {
-    if (!this._teardownOwed) return;
-    this._teardownOwed = false;
     this._read(mqttServiceProvider).disconnect();
     await this._read(locationServiceProvider).disableBackgroundMode();
   }

@@ -123,8 +123,12 @@ describe('the toggle', () => {
     expect(await storedTracking()).toBe(false);
   });
 
-  it('switching on while the stop still sends the trail leaves the new start running', async () => {
-    rig = await openTrackingRig('track-on-during-stop');
+  /**
+   * Tracks one fix, switches off while the endpoint holds the final batch, and switches on again before the
+   * batch times out; `meanwhile` runs between the two switches. Resolves once the stop is over.
+   */
+  async function switchOnDuringFinalFlush(name: string, meanwhile = () => {}) {
+    rig = await openTrackingRig(name);
     const notifier = rig.notifier();
     rig.drivers.push(driverRecord());
     await notifier.toggleTracking();
@@ -134,11 +138,16 @@ describe('the toggle', () => {
     rig.ingest.hold = true;
     const off = notifier.toggleTracking();
     await rig.ingest.until(1);
+    meanwhile();
     await notifier.toggleTracking();
     rig.ingest.hold = false;
     rig.clock.advance(INGEST_TIMEOUT_MS); // the held batch is given up and the stop goes on
     await off;
+    return notifier;
+  }
 
+  it('switching on while the stop still sends the trail leaves the new start running', async () => {
+    const notifier = await switchOnDuringFinalFlush('track-on-during-stop');
     expect(notifier.state).toBe(true);
     expect(tracking()).toBe(true);
     expect(rig.location.backgroundMode).not.toBeNull();
@@ -148,23 +157,10 @@ describe('the toggle', () => {
   });
 
   it('switching on while the stop sends the trail, with the permission since withdrawn, still ends the link', async () => {
-    rig = await openTrackingRig('track-refused-during-stop');
-    const notifier = rig.notifier();
-    rig.drivers.push(driverRecord());
-    await notifier.toggleTracking();
-    rig.location.deliver({ latitude: 31.5, longitude: 74.25 });
-    await rig.broker.untilMessages(1);
-
-    rig.ingest.hold = true;
-    const off = notifier.toggleTracking();
-    await rig.ingest.until(1);
-    rig.location.foreground = 'denied';
-    rig.location.answers.foreground = 'denied';
-    await notifier.toggleTracking();
-    rig.ingest.hold = false;
-    rig.clock.advance(INGEST_TIMEOUT_MS);
-    await off;
-
+    const notifier = await switchOnDuringFinalFlush('track-refused-during-stop', () => {
+      rig.location.foreground = 'denied';
+      rig.location.answers.foreground = 'denied';
+    });
     expect(notifier.state).toBe(true);
     expect(tracking()).toBe(false);
     expect(rig.location.backgroundMode).toBeNull();
