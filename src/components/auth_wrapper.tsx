@@ -11,7 +11,7 @@ import { PendingApprovalScreen } from '../screens/pending_approval_screen';
 import { SessionKickedScreen } from '../screens/session_kicked_screen';
 import { SignInMessageBar, SignInScreen } from '../screens/sign_in_screen';
 import { css, palette } from '../theme/colors';
-import { ZELTheme } from '../theme/theme';
+import { centredPage } from '../theme/page';
 import { LoadingDisplay } from './loading_display';
 
 /** The root gate: exactly one screen for each account state. */
@@ -67,12 +67,6 @@ function ErrorDisplay({ error }: { error: unknown }) {
 
 const styles = StyleSheet.create({
   root: { flex: 1 },
-  page: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: 24,
-    backgroundColor: ZELTheme.theme.scaffoldBackground,
-  },
+  page: { ...centredPage, padding: 24 },
   text: { color: css(palette.onDark), textAlign: 'center' },
 });

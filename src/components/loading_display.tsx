@@ -1,6 +1,7 @@
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { ZELTheme } from '../theme/theme';
+import { centredPage } from '../theme/page';
 
 /** A centred progress indicator on the page background, shown while the app waits for its first answers. */
 export function LoadingDisplay() {
@@ -12,10 +13,5 @@ export function LoadingDisplay() {
 }
 
 const styles = StyleSheet.create({
-  page: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: ZELTheme.theme.scaffoldBackground,
-  },
+  page: centredPage,
 });

@@ -1,6 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { ZELTheme } from '../theme/theme';
+import { centredPage } from '../theme/page';
 
 /** Stands in for the driving screens until they are built: where an approved driver with the session lands. */
 export function HomeScreen() {
@@ -12,10 +13,5 @@ export function HomeScreen() {
 }
 
 const styles = StyleSheet.create({
-  page: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: ZELTheme.theme.scaffoldBackground,
-  },
+  page: centredPage,
 });

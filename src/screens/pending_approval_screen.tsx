@@ -9,6 +9,7 @@ import { authRepositoryProvider } from '../providers/auth_repository';
 import { firestoreProvider, identityProvider } from '../providers/platform_providers';
 import { css, palette } from '../theme/colors';
 import { ZELTheme } from '../theme/theme';
+import { centredPage } from '../theme/page';
 
 /**
  * One delivery of a live query, cut to its first document. A failed query counts as a delivery without
@@ -150,13 +151,7 @@ function HourglassIcon() {
 }
 
 const styles = StyleSheet.create({
-  page: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    paddingHorizontal: 24,
-    backgroundColor: ZELTheme.theme.scaffoldBackground,
-  },
+  page: { ...centredPage, paddingHorizontal: 24 },
   badge: {
     width: 80,
     height: 80,

@@ -6,6 +6,7 @@ import { log } from '../lib/log';
 import { authRepositoryProvider } from '../providers/auth_repository';
 import { css, palette } from '../theme/colors';
 import { ZELTheme } from '../theme/theme';
+import { centredPage } from '../theme/page';
 
 const ERROR_RED = 0xffff5c5c;
 
@@ -55,13 +56,7 @@ function PhoneUnlinkedIcon() {
 }
 
 const styles = StyleSheet.create({
-  page: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    paddingHorizontal: 24,
-    backgroundColor: ZELTheme.theme.scaffoldBackground,
-  },
+  page: { ...centredPage, paddingHorizontal: 24 },
   badge: {
     width: 80,
     height: 80,
