@@ -181,7 +181,10 @@ async function startAuth({ port, dataDir, projectId = 'demo-fleet', logFile } = 
     emulators: {
       auth: { host: HOST, port: chosen },
       ui: { enabled: false },
-      hub: { port: await freePort() },
+      // Every run takes its own hub and logging ports: the fixed defaults (4400, 4500) make a second
+      // run's emulator move ports and then die.
+      hub: { host: HOST, port: await freePort() },
+      logging: { host: HOST, port: await freePort() },
     },
   };
   fs.writeFileSync(path.join(workDir, 'firebase.json'), JSON.stringify(config));
@@ -206,7 +209,15 @@ async function startAuth({ port, dataDir, projectId = 'demo-fleet', logFile } = 
     cwd: workDir,
     detached: true,
     stdio: ['ignore', 'pipe', 'pipe'],
-    env: { ...process.env, FIREBASE_CLI_DISABLE_UPDATE_CHECK: 'true', CI: 'true' },
+    // firebase-tools finds "the running hub" of a project through a file in the temporary folder, so
+    // an export at exit would otherwise reach another run's emulator of the same project; a
+    // temporary folder of its own keeps each run to its own hub.
+    env: {
+      ...process.env,
+      TMPDIR: workDir,
+      FIREBASE_CLI_DISABLE_UPDATE_CHECK: 'true',
+      CI: 'true',
+    },
   });
   pipeLog(child, logFile);
   await waitForHttp(`http://${HOST}:${chosen}/`, child, 'Auth emulator', 90_000);

@@ -6,6 +6,7 @@ import { realClock, type Clock } from '../platform/clock';
 import { appConnectivity, type ConnectivityFacility } from '../platform/connectivity';
 import { appLocationFacility, type LocationFacility } from '../platform/location';
 import { appMqttTransport, type MqttTransport } from '../platform/mqtt_transport';
+import { appUrlLauncher, type UrlLauncher } from '../platform/url_launcher';
 
 export const clockProvider = provider<Clock>(() => realClock(), { name: 'clockProvider' });
 
@@ -24,4 +25,9 @@ export const batteryFacilityProvider = provider<BatteryFacility>(() => appBatter
 /** How this platform reaches the fleet backend's broker. */
 export const mqttTransportProvider = provider<MqttTransport>(() => appMqttTransport(), {
   name: 'mqttTransportProvider',
+});
+
+/** Opens map links and dials numbers. */
+export const urlLauncherProvider = provider<UrlLauncher>(() => appUrlLauncher(), {
+  name: 'urlLauncherProvider',
 });
