@@ -1,4 +1,5 @@
 import { fixOf } from './fix';
+import { MotionEstimator } from './motion';
 import type { LocationFacility, PermissionStatus } from './types';
 
 export type * from './types';
@@ -24,9 +25,20 @@ async function readGeolocationPermission(): Promise<PermissionStatus> {
   }
 }
 
+/** The best fixes the device can give, each one fresh: a driver's position is no use a minute late. */
+const WATCH_OPTIONS: PositionOptions = { enableHighAccuracy: true, maximumAge: 0 };
+
+function notificationStatus(): PermissionStatus {
+  if (typeof Notification === 'undefined') return 'denied';
+  const state = Notification.permission;
+  return state === 'default' ? 'undetermined' : state;
+}
+
 /**
  * Browser: navigator.geolocation. A page has no switch for the location service, no separate background
- * permission and no background mode: its watch keeps running while the tab is open.
+ * permission and no background mode: its watch keeps running while the tab is open. Nor has it a
+ * foreground-service notification, so the notification request only reads what the page may do: asking
+ * here would put a browser prompt about notices in the middle of switching tracking on.
  */
 export function appLocationFacility(): LocationFacility {
   return {
@@ -44,11 +56,7 @@ export function appLocationFacility(): LocationFacility {
         );
       }),
     requestBackgroundPermission: readGeolocationPermission,
-    async requestNotificationPermission() {
-      if (typeof Notification === 'undefined') return 'denied';
-      const answer = await Notification.requestPermission();
-      return answer === 'default' ? 'undetermined' : answer;
-    },
+    requestNotificationPermission: async () => notificationStatus(),
     enableBackgroundMode: async () => {},
     disableBackgroundMode: async () => {},
     locationChanges: () => (sink) => {
@@ -59,9 +67,13 @@ export function appLocationFacility(): LocationFacility {
         sink.error(error);
         return () => {};
       }
+      const motion = new MotionEstimator();
+      // The watch goes on after an error: Chromium reports "position unavailable" now and then even when
+      // emulating, and the next fix comes all the same. Only a refused permission ends it for good.
       const id = service.watchPosition(
-        (position) => sink.next(fixOf(position)),
+        (position) => sink.next(motion.fill(fixOf(position))),
         (error) => sink.error(new Error(`Geolocation failed (${error.code}): ${error.message}`)),
+        WATCH_OPTIONS,
       );
       return () => service.clearWatch(id);
     },
