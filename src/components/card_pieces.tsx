@@ -1,0 +1,230 @@
+// The pieces the order card, the route card and the history share: a place's row with its distance and
+// links, the status dot, and the distance and time texts.
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { useProvider } from '../lib/container';
+import type { DriverPosition } from '../providers/orders_provider';
+import { urlLauncherProvider } from '../providers/device_providers';
+import { css, palette, type Argb } from '../theme/colors';
+import { fontFace } from '../theme/fonts';
+import { ZELTheme } from '../theme/theme';
+import { distanceMeters } from '../utils/geo_utils';
+import { CardIcon } from './card_icons';
+import { useSnackbar } from './snackbar';
+
+export const PHONE_MISSING = 'Phone number is missing';
+const PHONE_MISSING_MS = 4000;
+
+/** True when the text holds a code point of the Arabic block, U+0600 to U+06FF: Urdu is drawn right to left. */
+export function _isUrdu(text: string): boolean {
+  return /[\u0600-\u06FF]/u.test(text);
+}
+
+const MONTHS = ['JAN', 'FEB', 'MAR', 'APR', 'MAY', 'JUN', 'JUL', 'AUG', 'SEP', 'OCT', 'NOV', 'DEC'];
+const twoDigits = (n: number) => String(n).padStart(2, '0');
+
+/** A moment in local time as "03:07PM - JAN.05". */
+export function _fmt(moment: Date): string {
+  const hours = moment.getHours();
+  const clockHour = hours % 12 === 0 ? 12 : hours % 12;
+  const meridiem = hours < 12 ? 'AM' : 'PM';
+  return `${twoDigits(clockHour)}:${twoDigits(moment.getMinutes())}${meridiem} - ${MONTHS[moment.getMonth()]}.${twoDigits(moment.getDate())}`;
+}
+
+/**
+ * Kilometres from the driver to a place, without the unit: one decimal below 10 km, whole kilometres
+ * from there on; "—" while the driver's position is unknown.
+ */
+export function _fmtKm(position: DriverPosition | undefined, lat: number, lon: number): string {
+  if (!position) return '—';
+  return kmText(distanceMeters(position.latitude, position.longitude, lat, lon) / 1000);
+}
+
+/** A distance in kilometres as the cards write it. */
+export function kmText(km: number): string {
+  // toFixed rounds the exact binary value, halves up; Math.round also takes halves up. Distances are
+  // never negative, so both take halves away from zero.
+  return km < 10 ? km.toFixed(1) : String(Math.round(km));
+}
+
+/**
+ * A coordinate as the map links want it: the shortest decimal that reads back to the same number, with a
+ * point and at least one digit after it (31.0), never in exponent form.
+ */
+export function coordinateText(degrees: number): string {
+  if (Number.isInteger(degrees)) return degrees.toFixed(1);
+  const shortest = String(degrees);
+  if (!/e/i.test(shortest)) return shortest;
+  for (let digits = 1; digits <= 100; digits++) {
+    const fixed = degrees.toFixed(digits);
+    if (Number(fixed) === degrees) return fixed;
+  }
+  return degrees.toFixed(100);
+}
+
+const place = (lat: number, lon: number) => `${coordinateText(lat)},${coordinateText(lon)}`;
+
+/** Turn-by-turn directions from wherever the driver is to the place. */
+export function directionsUrl(lat: number, lon: number): string {
+  return `https://www.google.com/maps/dir/?api=1&destination=${place(lat, lon)}`;
+}
+
+/** The place on the map. */
+export function searchUrl(lat: number, lon: number): string {
+  return `https://www.google.com/maps/search/?api=1&query=${place(lat, lon)}`;
+}
+
+// What a URI path may hold as it is (RFC 3986 unreserved, sub-delims, ":" "@" "/"); everything else,
+// spaces included, is percent-encoded, so the dialler receives the number exactly as it was stored.
+const PATH_CHAR = /[A-Za-z0-9\-._~!$&'()*+,;=:@/]/;
+
+/** The dialler's address for a number, kept as stored: "+92 300 1234567" → "tel:+92%20300%201234567". */
+export function telUrl(phone: string): string {
+  let path = '';
+  for (const char of phone) {
+    if (PATH_CHAR.test(char)) path += char;
+    else {
+      try {
+        path += encodeURIComponent(char);
+      } catch {
+        path += '%EF%BF%BD'; // a lone surrogate has no UTF-8 form
+      }
+    }
+  }
+  return `tel:${path}`;
+}
+
+/** A phone number that there is something to dial with; blanks alone dial nobody. */
+export function hasPhone(phone: string | undefined): phone is string {
+  return phone !== undefined && phone.trim() !== '';
+}
+
+/** The colour with its opacity multiplied by `factor`. */
+export function fade(color: Argb, factor: number): Argb {
+  const alpha = Math.round(((color >>> 24) & 0xff) * factor);
+  return ((alpha << 24) | (color & 0xffffff)) >>> 0;
+}
+
+/** A filled circle. */
+export function _StatusDot({ color, diameter }: { color: Argb; diameter: number }) {
+  return (
+    <View
+      style={{ width: diameter, height: diameter, borderRadius: diameter / 2, backgroundColor: css(color) }}
+    />
+  );
+}
+
+export interface LocationRowProps {
+  color: Argb;
+  address: string;
+  /** Degrees. */
+  lat: number;
+  /** Degrees. */
+  lon: number;
+  phone?: string;
+  /** The place the driver heads for now: only then does the directions button show. */
+  current: boolean;
+  H: number;
+  W: number;
+  /** The figure before "km". */
+  distance: string;
+  testID?: string;
+  directionsTestID?: string;
+  placeTestID?: string;
+  phoneTestID?: string;
+}
+
+/** One place: its dot, distance, directions and map buttons, address and the phone button. */
+export const _LocationRow = LocationRow;
+
+function LocationRow({
+  color,
+  address,
+  lat,
+  lon,
+  phone,
+  current,
+  H,
+  W,
+  distance,
+  testID,
+  directionsTestID,
+  placeTestID,
+  phoneTestID,
+}: LocationRowProps) {
+  const launcher = useProvider(urlLauncherProvider);
+  const snackbar = useSnackbar();
+  const iconSize = H * 0.04;
+  const urdu = _isUrdu(address);
+  const open = (url: string) => void launcher.open(url);
+
+  return (
+    <View testID={testID} style={[styles.row, { height: H * 0.055 }]}>
+      <_StatusDot color={color} diameter={H * 0.01} />
+      <Text style={styles.distance} numberOfLines={1}>
+        <Text style={{ ...ZELTheme.mono(color, H * 0.0225, 700) }}>{distance}</Text>
+        <Text style={ZELTheme.sans(fade(color, 0.65), H * 0.01375)}>km</Text>
+      </Text>
+      <Pressable
+        testID={directionsTestID}
+        accessibilityRole="button"
+        accessibilityLabel="Directions"
+        accessibilityState={{ disabled: !current }}
+        disabled={!current}
+        onPress={() => open(directionsUrl(lat, lon))}
+        style={{ opacity: current ? 1 : 0 }}
+      >
+        <CardIcon name="directions" size={iconSize} color={color} />
+      </Pressable>
+      <Pressable
+        testID={placeTestID}
+        accessibilityRole="button"
+        accessibilityLabel="Show on map"
+        onPress={() => open(searchUrl(lat, lon))}
+      >
+        <CardIcon name="location_pin" size={iconSize} color={color} />
+      </Pressable>
+      <Text
+        numberOfLines={1}
+        adjustsFontSizeToFit
+        style={[
+          styles.address,
+          urdu
+            ? {
+                ...ZELTheme.urdu({ color: palette.onDark, size: H * 0.0175 }),
+                writingDirection: 'rtl',
+                textAlign: 'right',
+              }
+            : {
+                fontFamily: fontFace('Roboto', 400),
+                fontSize: H * 0.0175,
+                color: css(palette.onDark),
+                writingDirection: 'ltr',
+                textAlign: 'left',
+              },
+        ]}
+      >
+        {address}
+      </Text>
+      <Pressable
+        testID={phoneTestID}
+        accessibilityRole="button"
+        accessibilityLabel="Call"
+        onPress={() => {
+          if (hasPhone(phone)) open(telUrl(phone));
+          else snackbar.show(PHONE_MISSING, PHONE_MISSING_MS);
+        }}
+        style={styles.phone}
+      >
+        <CardIcon name="phone" size={W * 0.06} color={palette.mint} />
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center', gap: 6, paddingHorizontal: 8 },
+  distance: { flexShrink: 0 },
+  address: { flex: 1, minWidth: 0 },
+  phone: { margin: 6 },
+});
