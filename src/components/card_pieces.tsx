@@ -227,4 +227,48 @@ const styles = StyleSheet.create({
   distance: { flexShrink: 0 },
   address: { flex: 1, minWidth: 0 },
   phone: { margin: 6 },
+  header: { flexDirection: 'row', alignItems: 'center', gap: 6, paddingHorizontal: 8 },
+  headerLabel: { flex: 1, minWidth: 0, textAlign: 'left' },
+  headerTime: { flex: 4, minWidth: 0, textAlign: 'center' },
+  headerId: { flex: 2, minWidth: 0, textAlign: 'right' },
 });
+
+export interface CardHeaderProps {
+  /** The dot's and the label's colour. */
+  color: Argb;
+  label: string;
+  /** `_fmt` of the moment the work was given to the driver. */
+  time: string;
+  /** The order's or the route's own ID. */
+  id: string;
+  idColor: Argb;
+  H: number;
+  labelTestID?: string;
+}
+
+/** A card's header strip: dot, label, time and ID sharing the width after the dot 1 : 4 : 2. */
+export function CardHeader({ color, label, time, id, idColor, H, labelTestID }: CardHeaderProps) {
+  return (
+    <View style={[styles.header, { height: H * 0.055 }]}>
+      <_StatusDot color={color} diameter={H * 0.01} />
+      <Text
+        testID={labelTestID}
+        numberOfLines={1}
+        adjustsFontSizeToFit
+        style={[styles.headerLabel, ZELTheme.urdu({ color, size: H * 0.0175 })]}
+      >
+        {label}
+      </Text>
+      <Text
+        numberOfLines={1}
+        adjustsFontSizeToFit
+        style={[styles.headerTime, ZELTheme.mono(palette.white, 14)]}
+      >
+        {time}
+      </Text>
+      <Text numberOfLines={1} style={[styles.headerId, ZELTheme.mono(idColor, 14)]}>
+        {id}
+      </Text>
+    </View>
+  );
+}
