@@ -5,7 +5,7 @@ import { Driver } from '../models/driver_model';
 import { RecordFormatError } from '../models/field_reader';
 import { UserStatus } from '../models/user_status';
 import type { IdentityService } from '../platform/auth';
-import type { DocumentSnapshot, DocumentStore } from '../platform/firestore';
+import type { DocumentSnapshot, DocumentStore, QuerySpec } from '../platform/firestore';
 import type { GoogleSignInClient } from '../platform/google_sign_in';
 import type { KeyValueStore } from '../platform/key_value_store';
 import type { PictureFile, PictureStorage } from '../platform/picture_storage';
@@ -45,6 +45,15 @@ export interface AuthRepositoryDeps {
   newSessionId?: () => string;
 }
 
+/**
+ * A download address for the log: its query, which carries the token that lets anyone read the object,
+ * is cut off, and the length tells that something was.
+ */
+function describeAddress(address: string): string {
+  const end = address.search(/[?#]/);
+  return end === -1 ? address : `${address.slice(0, end)}… (${address.length} characters)`;
+}
+
 function optionalText(snapshot: DocumentSnapshot, field: string): string | undefined {
   const value = snapshot.data?.[field];
   if (value === undefined || value === null) return undefined;
@@ -81,14 +90,21 @@ export class AuthRepository {
     await this.deps.identity.signInWithGoogleIdToken(account.idToken);
   }
 
+  /**
+   * A one-time read whose empty answer means "no such record". The device's local copy answers "none" for
+   * whatever it has never seen, so an empty answer from it is asked of the server again, and fails while
+   * the server cannot be reached; a record the local copy holds counts as found.
+   */
+  private async readExisting(query: QuerySpec): Promise<DocumentSnapshot[]> {
+    const result = await this.deps.firestore.getDocs(query);
+    if (result.docs.length > 0 || !result.fromCache) return result.docs;
+    return (await this.deps.firestore.getDocs(query, { source: 'server' })).docs;
+  }
+
   /** The driver document carrying the e-mail, read once; the first by document id when several do. */
   async findDriverDocument(email: string): Promise<DocumentSnapshot | undefined> {
-    const result = await this.deps.firestore.getDocs({
-      collection: 'drivers',
-      where: [['email', email]],
-      limit: 1,
-    });
-    return result.docs[0];
+    const docs = await this.readExisting({ collection: 'drivers', where: [['email', email]], limit: 1 });
+    return docs[0];
   }
 
   async checkUserStatus(email: string): Promise<UserStatus> {
@@ -105,7 +121,7 @@ export class AuthRepository {
       if (fields.accountStatus === 'blocked') return UserStatus.claimNotFound;
       return approved ? UserStatus.approved : UserStatus.pending;
     }
-    const claims = await this.deps.firestore.getDocs({
+    const [claim] = await this.readExisting({
       collection: 'pending_users',
       where: [
         ['email', email],
@@ -113,16 +129,15 @@ export class AuthRepository {
       ],
       limit: 1,
     });
-    const claim = claims.docs[0];
     if (!claim) return UserStatus.unregistered;
     const entityID = optionalText(claim, 'entityID');
     if (entityID) {
-      const named = await this.deps.firestore.getDocs({
+      const named = await this.readExisting({
         collection: 'drivers',
         where: [['driverID', entityID]],
         limit: 1,
       });
-      if (named.docs.length === 0) return UserStatus.claimNotFound;
+      if (named.length === 0) return UserStatus.claimNotFound;
     }
     return UserStatus.pending;
   }
@@ -201,7 +216,7 @@ export class AuthRepository {
       log('Uploading file to: ', objectPath);
       await this.deps.pictureStorage.upload(objectPath, file);
       const address = await this.deps.pictureStorage.downloadUrl(objectPath);
-      log('Upload successful! URL: ', address);
+      log('Upload successful! URL: ', describeAddress(address));
       log('Updating Firestore document...');
       await this.deps.firestore.update('drivers', driverDocId, { profileImage: address });
       log('Firestore update successful!');

@@ -14,6 +14,8 @@ import Svg, { Path } from 'react-native-svg';
 
 import { FitLine, fitKey } from '../components/zel_logo_combined';
 import { useProvider } from '../lib/container';
+import { log } from '../lib/log';
+import type { DocumentStore } from '../platform/firestore';
 import { authRepositoryProvider } from '../providers/auth_repository';
 import { firestoreProvider } from '../providers/platform_providers';
 import { css, palette } from '../theme/colors';
@@ -50,6 +52,18 @@ function _UpperCaseFormatter(text: string): string {
 function limitLength(previous: string, next: string): string {
   if (next.length <= ID_LENGTH) return next;
   return previous.length === ID_LENGTH ? previous : next.slice(0, ID_LENGTH);
+}
+
+/**
+ * Whether a driver document carries the driver ID. Only the server's answer counts: the device's local copy
+ * answers "none" for what it has never seen, which offline would read as a wrong ID.
+ */
+async function driverIdExists(firestore: DocumentStore, driverID: string): Promise<boolean> {
+  const found = await firestore.getDocs(
+    { collection: 'drivers', where: [['driverID', driverID]], limit: 1 },
+    { source: 'server' },
+  );
+  return found.docs.length > 0;
 }
 
 function failureText(error: unknown): string {
@@ -107,12 +121,7 @@ export function ClaimFleetScreen({ onClaimed }: { onClaimed: () => void }) {
     setSubmitting(true);
     try {
       const driverID = `${PREFIX}${input.trim().toUpperCase()}`;
-      const found = await firestore.getDocs({
-        collection: 'drivers',
-        where: [['driverID', driverID]],
-        limit: 1,
-      });
-      if (found.docs.length === 0) throw new Error(NOT_FOUND);
+      if (!(await driverIdExists(firestore, driverID))) throw new Error(NOT_FOUND);
       await repository.claimFleet(driverID);
       onClaimed();
     } catch (error) {
@@ -212,7 +221,9 @@ export function ClaimFleetScreen({ onClaimed }: { onClaimed: () => void }) {
       <Pressable
         testID="sign-out"
         accessibilityRole="button"
-        onPress={() => void repository.signOut()}
+        onPress={() => {
+          repository.signOut().catch((error: unknown) => log('Sign-out failed: ', error));
+        }}
         style={styles.signOut}
       >
         <Text style={[ZELTheme.urdu(), urduText]}>سائن آؤٹ</Text>

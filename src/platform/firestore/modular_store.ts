@@ -12,6 +12,7 @@ export interface ModularFirestoreApi {
   orderBy(field: string, direction: 'desc'): any;
   limit(n: number): any;
   getDocs(query: any): Promise<any>;
+  getDocsFromServer(query: any): Promise<any>;
   getDoc(ref: any): Promise<any>;
   onSnapshot(
     target: any,
@@ -72,8 +73,9 @@ export function createModularStore(api: ModularFirestoreApi, db: unknown): Docum
   };
 
   return {
-    async getDocs(spec) {
-      return querySnapshot(await api.getDocs(buildQuery(spec)));
+    async getDocs(spec, options) {
+      const read = options?.source === 'server' ? api.getDocsFromServer : api.getDocs;
+      return querySnapshot(await read(buildQuery(spec)));
     },
     async getDoc(collection, id) {
       return docSnapshot(await api.getDoc(docRef(collection, id)));

@@ -29,6 +29,15 @@ export interface QuerySpec {
   limit?: number;
 }
 
+export interface GetOptions {
+  /**
+   * "server": only the server's answer counts, and the read fails while it cannot be reached. For reads
+   * whose empty answer means "does not exist": the device's local copy answers "nothing" for whatever it
+   * has never seen. Default: the server when reachable, else the local copy.
+   */
+  source?: 'default' | 'server';
+}
+
 export interface WatchDocOptions {
   /** Also deliver snapshots that only change metadata (local copy versus server). */
   includeMetadataChanges?: boolean;
@@ -36,7 +45,7 @@ export interface WatchDocOptions {
 
 /** What the app asks of the document database. */
 export interface DocumentStore {
-  getDocs(query: QuerySpec): Promise<QuerySnapshot>;
+  getDocs(query: QuerySpec, options?: GetOptions): Promise<QuerySnapshot>;
   getDoc(collection: string, id: string): Promise<DocumentSnapshot>;
   /** The current result at once, then a complete new one after every change. */
   watchQuery(query: QuerySpec): Stream<QuerySnapshot>;

@@ -118,6 +118,27 @@ describe('checkUserStatus', () => {
     await expect(repository().checkUserStatus(email)).resolves.toBe(expected);
   });
 
+  it('fails offline rather than take the empty local copy for "no such record"; a record it holds still counts', async () => {
+    await fs.seed('drivers', 'd1', { email, driverID: 'DRV-AAAAAA', approvalStatus: true });
+    await fs.seed('drivers', 'd2', { driverID: 'DRV-BBBBBB' });
+    await fs.seed('pending_users', 'c1', {
+      email: 'new@example.com',
+      type: 'driver',
+      entityID: 'DRV-BBBBBB',
+    });
+    const repo = repository();
+    await expect(repo.checkUserStatus(email)).resolves.toBe(UserStatus.approved);
+    await fs.store.disableNetwork();
+    try {
+      await expect(repo.checkUserStatus(email)).resolves.toBe(UserStatus.approved);
+      await expect(repo.checkUserStatus('new@example.com')).rejects.toMatchObject({ code: 'unavailable' });
+      await expect(repo.getDriver('new@example.com')).rejects.toMatchObject({ code: 'unavailable' });
+    } finally {
+      await fs.store.enableNetwork();
+    }
+    await expect(repo.checkUserStatus('new@example.com')).resolves.toBe(UserStatus.pending);
+  });
+
   it.each([
     ['approvalStatus', { email, approvalStatus: 'yes' }],
     ['approvalStatus', { email, approvalStatus: null }],

@@ -86,7 +86,10 @@ function repository() {
 const storedPicture = async () => (await fs.fleet.getDoc('drivers', DOC)).data?.profileImage;
 
 it('uploads the picture under the driver’s name and keeps its download address in the document', async () => {
+  const lines: string[] = [];
+  const restore = captureLog((line) => lines.push(line));
   const address = await repository().uploadProfileImage(DOC, pictureFile);
+  restore();
 
   expect(address).toContain(
     `/storage/o/${encodeURIComponent(`driver-profiles/driver_${DOC}_1735689600123.jpg`)}`,
@@ -94,6 +97,14 @@ it('uploads the picture under the driver’s name and keeps its download address
   expect(await storedPicture()).toBe(address);
   const download = await fetch(address as string);
   expect(Buffer.from(await download.arrayBuffer())).toEqual(PICTURE);
+
+  // The address's token lets anyone read the picture: the log shows the address without it.
+  const token = new URL(address as string).searchParams.get('token') as string;
+  expect(token).toBeTruthy();
+  expect(lines.filter((line) => line.includes(token))).toEqual([]);
+  expect(lines).toContain(
+    `Upload successful! URL: ${(address as string).split('?')[0]}… (${(address as string).length} characters)`,
+  );
 });
 
 it('answers null and leaves the document as it was when the storage refuses the upload', async () => {

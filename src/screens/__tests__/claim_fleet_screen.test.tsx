@@ -158,6 +158,23 @@ describe('submitting', () => {
     expect(await claims()).toEqual([]);
   });
 
+  it('shows the try-again text, not the wrong-ID one, for an existing ID while the network is down', async () => {
+    await auth.identity.signInWithGoogleIdToken(emulatorIdToken(email));
+    await fs.seed('drivers', 'd1', { driverID: 'DRV-ABC123' });
+    await showScreen();
+    await typeID('abc123');
+    await fs.store.disableNetwork();
+    try {
+      await submit();
+      expect(screen.getByText(TRY_AGAIN)).toBeOnTheScreen();
+      expect(screen.queryByText(WRONG_ID)).toBeNull();
+    } finally {
+      await fs.store.enableNetwork();
+    }
+    expect(await claims()).toEqual([]);
+    expect(claimed).toBe(0);
+  });
+
   it('records one claim on the typed ID and asks for the status, however often the button is tapped', async () => {
     await auth.identity.signInWithGoogleIdToken(emulatorIdToken(email));
     await fs.seed('drivers', 'd1', { driverID: 'DRV-ABC123' });

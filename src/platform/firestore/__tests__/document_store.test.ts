@@ -138,3 +138,23 @@ describe('live listening', () => {
     feed.stop();
   });
 });
+
+describe('one-time reads while offline', () => {
+  it('answer "nothing" from the local copy by default, and fail when the server is asked for', async () => {
+    await fs.seed('drivers', 'd1', { driverID: 'DRV-AAAAAA' });
+    const query = { collection: 'drivers', where: [['driverID', 'DRV-AAAAAA'] as const], limit: 1 };
+    await fs.store.disableNetwork();
+    try {
+      await expect(fs.store.getDocs(query)).resolves.toMatchObject({ docs: [], fromCache: true });
+      await expect(fs.store.getDocs(query, { source: 'server' })).rejects.toMatchObject({
+        code: 'unavailable',
+      });
+    } finally {
+      await fs.store.enableNetwork();
+    }
+    await expect(fs.store.getDocs(query, { source: 'server' })).resolves.toMatchObject({
+      docs: [{ id: 'd1' }],
+      fromCache: false,
+    });
+  });
+});
