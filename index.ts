@@ -1,7 +1,5 @@
-import { main, registerRoot } from './src/main';
+import { startApp } from './src/main';
 
-registerRoot();
-main().catch((error: unknown) => {
-  // Nothing of the app is on screen when start-up fails, so the log is the only place to say why.
-  console.log('Start-up failed: ', error instanceof Error ? `${error.message}\n${error.stack}` : error);
-});
+// First thing in the bundle, and nothing awaited before it: the background message handler, which a
+// push to a killed app needs before start-up has done anything (see `startApp`).
+void startApp();

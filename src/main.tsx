@@ -1,4 +1,4 @@
-import { useSyncExternalStore } from 'react';
+import { useSyncExternalStore, type ComponentType } from 'react';
 import { registerRootComponent } from 'expo';
 import { useFonts } from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
@@ -10,11 +10,15 @@ import { LoadingDisplay } from './components/loading_display';
 import { ProviderScope } from './lib/container';
 import { log } from './lib/log';
 import { initializeFirebase } from './platform/firebase';
-import { appLocalNotifications } from './platform/local_notifications';
 import { AccountChooserHost } from './platform/google_sign_in/account_chooser';
+import { appLocalNotifications } from './platform/local_notifications';
 import { prepareMapRenderer } from './platform/maps';
 import { lockPortraitUp } from './platform/orientation';
-import { appPushMessaging } from './platform/push_messaging';
+import {
+  appPushMessaging,
+  registerBackgroundMessageHandler,
+  type BackgroundMessageHandler,
+} from './platform/push_messaging';
 import { firebaseMessagingBackgroundHandler, NotificationService } from './services/notifications_service';
 import { fontAssets } from './theme/fonts';
 import { ZELTheme } from './theme/theme';
@@ -34,50 +38,94 @@ export function MyApp() {
   );
 }
 
-// Android asks for the registered component as soon as the bundle has run, before start-up's awaited
-// steps are done, so the component is registered at once and draws nothing until `main` hands it the root.
-let rootHanded = false;
-const rootListeners = new Set<() => void>();
-
-function handRootToToolkit(): void {
-  rootHanded = true;
-  for (const listener of rootListeners) listener();
+/** What start-up drives. The app's own are the default; tests give in-memory ones. */
+export interface StartupFacilities {
+  setBackgroundMessageHandler(handler: BackgroundMessageHandler): void;
+  registerRoot(component: ComponentType): void;
+  lockPortraitUp(): Promise<void>;
+  prepareMapRenderer(): Promise<void>;
+  initializeFirebase(): Promise<void>;
+  /** The start-up instance of the notification service; constructing it may fail. */
+  createNotificationService(): NotificationService;
 }
 
-function subscribeRoot(listener: () => void): () => void {
-  rootListeners.add(listener);
-  return () => rootListeners.delete(listener);
-}
-
-/** What the platform mounts: empty until start-up is through, then the provider container around `MyApp`. */
-export function StartupHost() {
-  const handed = useSyncExternalStore(subscribeRoot, () => rootHanded);
-  if (!handed) return null;
-  return (
-    <ProviderScope>
-      <MyApp />
-    </ProviderScope>
-  );
+export function appStartupFacilities(): StartupFacilities {
+  return {
+    setBackgroundMessageHandler: registerBackgroundMessageHandler,
+    registerRoot: (component) => registerRootComponent(component),
+    lockPortraitUp,
+    prepareMapRenderer,
+    initializeFirebase: () => initializeFirebase(),
+    createNotificationService: () => new NotificationService(appPushMessaging(), appLocalNotifications()),
+  };
 }
 
 /**
- * Start-up, each step awaited before the next. Only the map renderer and the notification service are
- * allowed to fail; any other failure ends start-up before a screen of the app is shown.
+ * What the platform mounts. Android asks for the registered component as soon as the bundle has run,
+ * before start-up's awaited steps are done, so it is registered at once and draws nothing until `main`
+ * hands it the root: the provider container around `MyApp`.
  */
-export async function main(): Promise<void> {
+function createStartupHost(): { StartupHost: ComponentType; handRoot: () => void } {
+  let handed = false;
+  const listeners = new Set<() => void>();
+  const subscribe = (listener: () => void) => {
+    listeners.add(listener);
+    return () => listeners.delete(listener);
+  };
+  function StartupHost() {
+    const shown = useSyncExternalStore(subscribe, () => handed);
+    if (!shown) return null;
+    return (
+      <ProviderScope>
+        <MyApp />
+      </ProviderScope>
+    );
+  }
+  return {
+    StartupHost,
+    handRoot() {
+      handed = true;
+      for (const listener of listeners) listener();
+    },
+  };
+}
+
+/**
+ * The bundle's entry. A push message to a killed app starts this bundle without an activity, and the
+ * messaging client asks for its background handler as soon as its headless task runs, so the handler is
+ * registered before anything is awaited; then the root, then start-up. Resolves when the root is handed
+ * over, and never fails: a failed start-up is logged, as nothing of the app is on screen to say why.
+ */
+export function startApp(facilities: StartupFacilities = appStartupFacilities()): Promise<void> {
+  facilities.setBackgroundMessageHandler((message) => firebaseMessagingBackgroundHandler(message));
+  const host = createStartupHost();
+  facilities.registerRoot(host.StartupHost);
+  return main(facilities, host.handRoot).catch((error: unknown) => {
+    log('Start-up failed: ', error, '\n', error instanceof Error ? (error.stack ?? '') : '');
+  });
+}
+
+/**
+ * Start-up, each step awaited before the next. The orientation lock, the map renderer and the
+ * notification service may fail; any other failure ends start-up before a screen of the app is shown.
+ */
+export async function main(facilities: StartupFacilities, handRoot: () => void): Promise<void> {
   // React Native's bridge to the platform is up before any module code runs, so there is no binding to
   // initialise by hand.
-  await lockPortraitUp();
   try {
-    await prepareMapRenderer();
+    await facilities.lockPortraitUp();
+  } catch (error) {
+    // Woken by a push message there is no activity to lock, and start-up must still go on.
+    log('Orientation lock failed: ', error);
+  }
+  try {
+    await facilities.prepareMapRenderer();
   } catch {
     // The map draws with whatever renderer the platform already chose.
   }
-  await initializeFirebase();
-  const messaging = appPushMessaging();
-  messaging.setBackgroundMessageHandler((message) => firebaseMessagingBackgroundHandler(message));
+  await facilities.initializeFirebase();
   try {
-    await new NotificationService(messaging, appLocalNotifications()).init();
+    await facilities.createNotificationService().init();
   } catch (error) {
     log(
       'NotificationService.init() failed: ',
@@ -86,12 +134,7 @@ export async function main(): Promise<void> {
       error instanceof Error ? (error.stack ?? '') : '',
     );
   }
-  handRootToToolkit();
-}
-
-/** Registers the root component with the platform; the bundle's entry calls this before `main`. */
-export function registerRoot(): void {
-  registerRootComponent(StartupHost);
+  handRoot();
 }
 
 const styles = StyleSheet.create({

@@ -98,7 +98,11 @@ export class NotificationService {
   }
 
   async _requestNotificationPermission(): Promise<void> {
-    const status = await this.messaging.requestPermission();
+    // Android's messaging client answers "authorized" without asking, while Android 13 and later drop
+    // every notification until the runtime permission is granted: there the facility asks for it.
+    const status = this.notifications.hasAndroidChannels
+      ? await this.notifications.requestPermission()
+      : await this.messaging.requestPermission();
     log('Notification permission: ', status);
   }
 

@@ -1,6 +1,11 @@
 import * as Notifications from 'expo-notifications';
 
-import type { LocalNotification, LocalNotifications, NotificationChannel } from './types';
+import type {
+  LocalNotification,
+  LocalNotifications,
+  NotificationChannel,
+  NotificationPermission,
+} from './types';
 
 export type * from './types';
 
@@ -10,9 +15,18 @@ export type * from './types';
 
 let tapSubscription: Notifications.EventSubscription | null = null;
 
+const permissionNames: Record<Notifications.PermissionStatus, NotificationPermission> = {
+  [Notifications.PermissionStatus.GRANTED]: 'authorized',
+  [Notifications.PermissionStatus.DENIED]: 'denied',
+  [Notifications.PermissionStatus.UNDETERMINED]: 'notDetermined',
+};
+
 export function appLocalNotifications(): LocalNotifications {
   return {
     hasAndroidChannels: true,
+    // Android 13+ shows the system's prompt for POST_NOTIFICATIONS; older versions answer granted at once.
+    requestPermission: async () =>
+      permissionNames[(await Notifications.requestPermissionsAsync()).status] ?? 'notDetermined',
     async initialize(options) {
       Notifications.setNotificationHandler({
         handleNotification: async () => ({

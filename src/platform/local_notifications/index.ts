@@ -1,4 +1,4 @@
-import type { LocalNotification, LocalNotifications } from './types';
+import type { LocalNotification, LocalNotifications, NotificationPermission } from './types';
 
 export type * from './types';
 
@@ -10,6 +10,12 @@ export function appLocalNotifications(): LocalNotifications {
   let onTap: ((payload: string) => void) | undefined;
   return {
     hasAndroidChannels: false,
+    async requestPermission(): Promise<NotificationPermission> {
+      const NotificationApi = globalThis.Notification;
+      if (!NotificationApi) return 'denied';
+      const answer = await NotificationApi.requestPermission();
+      return answer === 'granted' ? 'authorized' : answer === 'denied' ? 'denied' : 'notDetermined';
+    },
     async initialize(options) {
       onTap = options.onTap ?? onTap;
     },

@@ -34,8 +34,16 @@ export interface LocalNotification {
   details: NotificationDetails;
 }
 
+/** The answer to a request for the permission to notify. */
+export type NotificationPermission = 'authorized' | 'denied' | 'notDetermined';
+
 /** The device's local-notification facility (one process-wide instance). */
 export interface LocalNotifications {
+  /**
+   * Asks the system for the permission to post notifications. On Android 13 and later that is a runtime
+   * permission which only this facility asks for; the messaging client answers "authorized" there unasked.
+   */
+  requestPermission(): Promise<NotificationPermission>;
   initialize(options: { defaultIcon: string; onTap?: (payload: string) => void }): Promise<void>;
   /** Whether there is an Android implementation, which alone has channels. */
   readonly hasAndroidChannels: boolean;

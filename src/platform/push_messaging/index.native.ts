@@ -9,7 +9,12 @@ import {
   subscribeToTopic,
 } from '@react-native-firebase/messaging';
 
-import type { AuthorizationStatus, PushMessage, PushMessaging } from './types';
+import type {
+  AuthorizationStatus,
+  PushMessage,
+  PushMessaging,
+  RegisterBackgroundMessageHandler,
+} from './types';
 
 export type * from './types';
 
@@ -43,8 +48,14 @@ export function appPushMessaging(): PushMessaging {
     tokenRefreshes: () => (sink) => onTokenRefresh(messaging, (token) => sink.next(token)),
     subscribeToTopic: (topic) => subscribeToTopic(messaging, topic),
     foregroundMessages: () => (sink) => onMessage(messaging, (message) => sink.next(message as PushMessage)),
-    setBackgroundMessageHandler(handler) {
-      setBackgroundMessageHandler(messaging, (message) => handler(message as PushMessage));
-    },
   };
 }
+
+/**
+ * The messaging module keeps the handler for its headless task, which runs it when a message reaches an
+ * app in the background or killed. The native default app exists before JavaScript runs, so this needs
+ * nothing set up first.
+ */
+export const registerBackgroundMessageHandler: RegisterBackgroundMessageHandler = (handler) => {
+  setBackgroundMessageHandler(getMessaging(), (message) => handler(message as PushMessage));
+};

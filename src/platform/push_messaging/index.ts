@@ -1,7 +1,7 @@
 import { settings } from '../../settings';
 import { randomUuidV4 } from '../random';
 import { createRelayMessaging } from './relay_client';
-import type { PushMessaging } from './types';
+import type { PushMessaging, RegisterBackgroundMessageHandler } from './types';
 
 export type * from './types';
 
@@ -17,3 +17,6 @@ export function appPushMessaging(): PushMessaging {
   shared ??= createRelayMessaging({ url, storage: globalThis.localStorage, newToken: randomUuidV4 });
   return shared;
 }
+
+/** A browser page has no background: messages reach it only while it is open. */
+export const registerBackgroundMessageHandler: RegisterBackgroundMessageHandler = () => {};

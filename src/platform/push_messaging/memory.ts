@@ -1,12 +1,11 @@
 import type { Sink } from '../../lib/container';
-import type { AuthorizationStatus, BackgroundMessageHandler, PushMessage, PushMessaging } from './types';
+import type { AuthorizationStatus, PushMessage, PushMessaging } from './types';
 
 /** For tests: a messaging client whose token, permission and messages the test controls. */
 export class MemoryPushMessaging implements PushMessaging {
   token: string | null = 'memory-token-0123456789';
   permission: AuthorizationStatus = 'authorized';
   readonly topics: string[] = [];
-  backgroundHandler: BackgroundMessageHandler | null = null;
   failSubscribe: Error | null = null;
   private readonly messageSinks = new Set<Sink<PushMessage>>();
   private readonly tokenSinks = new Set<Sink<string>>();
@@ -25,9 +24,6 @@ export class MemoryPushMessaging implements PushMessaging {
   foregroundMessages = () => (sink: Sink<PushMessage>) => {
     this.messageSinks.add(sink);
     return () => this.messageSinks.delete(sink);
-  };
-  setBackgroundMessageHandler = (handler: BackgroundMessageHandler) => {
-    this.backgroundHandler = handler;
   };
 
   deliver(message: PushMessage): void {

@@ -89,7 +89,5 @@ export function createRelayMessaging(options: RelayClientOptions): PushMessaging
       connect().catch((error: unknown) => sink.error(error));
       return () => messageSinks.delete(sink);
     },
-    // A browser page has no background: messages reach it only while it is open.
-    setBackgroundMessageHandler: () => {},
   };
 }

@@ -25,5 +25,11 @@ export interface PushMessaging {
   tokenRefreshes(): Stream<string>;
   subscribeToTopic(topic: string): Promise<void>;
   foregroundMessages(): Stream<PushMessage>;
-  setBackgroundMessageHandler(handler: BackgroundMessageHandler): void;
 }
+
+/**
+ * Each implementation also exports `registerBackgroundMessageHandler(handler)`: a function of the module,
+ * not of a client, because it must be callable before anything of the app is set up (a push to a killed
+ * app starts the bundle only to run it).
+ */
+export type RegisterBackgroundMessageHandler = (handler: BackgroundMessageHandler) => void;

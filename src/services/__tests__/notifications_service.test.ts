@@ -18,10 +18,10 @@ afterEach(() => restore());
 
 const flush = () => new Promise((resolve) => setImmediate(resolve));
 
-function started(permission: MemoryPushMessaging['permission'] = 'authorized') {
+function started(permission: MemoryLocalNotifications['permission'] = 'authorized') {
   const messaging = new MemoryPushMessaging();
-  messaging.permission = permission;
   const notifications = new MemoryLocalNotifications();
+  notifications.permission = permission;
   return { messaging, notifications, service: new NotificationService(messaging, notifications) };
 }
 
@@ -36,6 +36,28 @@ it('prepares permission, channel and the foreground listener, and logs the token
   notifications.initializedWith?.onTap?.('');
   expect(lines.at(-1)).toBe('Notification tapped: ');
 });
+
+it.each([
+  // On Android the messaging client answers "authorized" without asking; Android 13's runtime permission
+  // is the notification facility's to ask for.
+  ['Android', true, 'denied', 'Notification permission: denied', [1, 0]],
+  ['the browser', false, 'authorized', 'Notification permission: authorized', [0, 1]],
+] as const)(
+  'asks for the permission to notify through the right module on %s',
+  async (_platform, android, facilityAnswer, line, [facilityAsked, messagingAsked]) => {
+    const messaging = new MemoryPushMessaging();
+    let messagingRequests = 0;
+    messaging.requestPermission = async () => {
+      messagingRequests += 1;
+      return 'authorized';
+    };
+    const notifications = new MemoryLocalNotifications({ android });
+    notifications.permission = facilityAnswer;
+    await new NotificationService(messaging, notifications).init();
+    expect(lines[0]).toBe(line);
+    expect([notifications.permissionRequests, messagingRequests]).toEqual([facilityAsked, messagingAsked]);
+  },
+);
 
 it.each([
   [
