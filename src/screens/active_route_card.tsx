@@ -1,6 +1,49 @@
-import { View } from 'react-native';
+import { useState } from 'react';
+import { Modal, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
-import type { RouteModel } from '../models/route_model';
+import { CardHeader, _LocationRow, _fmt, _fmtKm, fade } from '../components/card_pieces';
+import { CardIcon } from '../components/card_icons';
+import { SnackbarHost } from '../components/snackbar';
+import { useProvider } from '../lib/container';
+import { ConfirmMethod } from '../models/order_model';
+import { RouteStatus, StopStatus, type RouteModel, type RouteStop } from '../models/route_model';
+import { currentDriverPositionProvider } from '../providers/orders_provider';
+import { css, type Argb } from '../theme/colors';
+import {
+  AWAITING_APPROVAL,
+  DARK,
+  LAVENDER,
+  MINT,
+  SCAN_QR,
+  cardStyles,
+  zoneTextStyle,
+} from './active_order_card';
+import { RouteStopQrScreen } from './route_stop_qr_screen';
+
+const ASSIGNED_ROUTE = 'مقرر روٹ';
+const ROUTE = 'روٹ';
+
+/** The header's and the border's colour for the route's status. */
+export function routeHeaderColor(status: RouteStatus): Argb {
+  return status === RouteStatus.assigned ? LAVENDER : MINT;
+}
+
+export function routeHeaderLabel(status: RouteStatus): string {
+  return status === RouteStatus.assigned ? ASSIGNED_ROUTE : ROUTE;
+}
+
+/**
+ * The stop the at-zone section is for: the first in driving order with the at-zone id, unless it is
+ * confirmed by its geofence alone or already confirmed.
+ */
+export function atZoneStop(route: RouteModel, atZoneStopId: string | null): RouteStop | undefined {
+  if (atZoneStopId === null) return undefined;
+  const stop = route.sortedStops.find((candidate) => candidate.id === atZoneStopId);
+  if (!stop || stop.confirmMethod === ConfirmMethod.geofence || stop.status === StopStatus.confirmed) {
+    return undefined;
+  }
+  return stop;
+}
 
 export interface ActiveRouteCardProps {
   route: RouteModel;
@@ -8,7 +51,143 @@ export interface ActiveRouteCardProps {
   atZoneStopId: string | null;
 }
 
-/** Placeholder until the route card is built. */
-export function ActiveRouteCard(_props: ActiveRouteCardProps) {
-  return <View testID="route-card" />;
+/** The active route over the bottom of the map: its stops in driving order and the at-zone confirmation. */
+export function ActiveRouteCard(props: ActiveRouteCardProps) {
+  return (
+    <SnackbarHost>
+      <RouteCard {...props} />
+    </SnackbarHost>
+  );
 }
+
+export const _ActiveRouteCard = ActiveRouteCard;
+
+function RouteCard({ route, atZoneStopId }: ActiveRouteCardProps) {
+  const { height: H, width: W } = useWindowDimensions();
+  const position = useProvider(currentDriverPositionProvider);
+  // Held here rather than in the at-zone section, which goes the moment the stop is confirmed, while the
+  // stop's screen is still closing.
+  const [scanning, setScanning] = useState<RouteStop | null>(null);
+  const closeScanner = () => setScanning(null);
+  const _openQrScanner = (stop: RouteStop) => setScanning(stop);
+
+  const color = routeHeaderColor(route.status);
+  const stops = route.sortedStops;
+  const currentId = route.currentStop?.id;
+  const zoneStop = atZoneStop(route, atZoneStopId);
+  const rowHeight = H * 0.055;
+
+  return (
+    <View testID="route-card" style={cardStyles.card}>
+      <CardHeader
+        color={color}
+        label={routeHeaderLabel(route.status)}
+        time={_fmt(route.assignedAt ?? route.timestamp)}
+        id={route.routeID}
+        idColor={MINT}
+        H={H}
+        labelTestID="route-card-status"
+      />
+      <ScrollView testID="route-stops" style={{ maxHeight: 3 * rowHeight }} nestedScrollEnabled>
+        {stops.map((stop, index) => {
+          const confirmed = stop.status === StopStatus.confirmed;
+          return (
+            // An id named twice in the visiting order gives its stop twice, so the place in the list
+            // tells the rows apart.
+            <View key={`${index}:${stop.id}`} style={{ opacity: confirmed ? 0.35 : 1 }}>
+              {index > 0 && <View style={cardStyles.divider} />}
+              <_LocationRow
+                color={confirmed ? fade(MINT, 0.35) : MINT}
+                address={stop.address}
+                lat={stop.lat}
+                lon={stop.lon}
+                current={!confirmed && currentId !== undefined && stop.id === currentId}
+                H={H}
+                W={W}
+                distance={confirmed ? '0' : _fmtKm(position, stop.lat, stop.lon)}
+                testID={`route-stop-${stop.id}`}
+              />
+            </View>
+          );
+        })}
+      </ScrollView>
+      {zoneStop && (
+        <_RouteStopAtZoneAction stop={zoneStop} H={H} onOpenQrScanner={() => _openQrScanner(zoneStop)} />
+      )}
+      <View
+        testID="route-card-border"
+        pointerEvents="none"
+        style={[cardStyles.border, { borderColor: css(color) }]}
+      />
+      <Modal
+        testID="route-stop-qr-modal"
+        visible={scanning !== null}
+        animationType="slide"
+        presentationStyle="fullScreen"
+        onRequestClose={closeScanner}
+      >
+        {scanning && <RouteStopQrScreen stop={scanning} routeDocID={route.docID} onClose={closeScanner} />}
+      </Modal>
+    </View>
+  );
+}
+
+/** A stop's at-zone box: the scan button for a QR stop, word of the awaited approval for a manual one. */
+function _RouteStopAtZoneAction({
+  stop,
+  H,
+  onOpenQrScanner,
+}: {
+  stop: RouteStop;
+  H: number;
+  onOpenQrScanner: () => void;
+}) {
+  const box = { height: H * 0.09375, borderRadius: H * 0.0125 };
+  if (stop.confirmMethod === ConfirmMethod.qr) {
+    return (
+      <Pressable
+        testID="route-stop-scan"
+        accessibilityRole="button"
+        onPress={onOpenQrScanner}
+        style={[styles.zoneBox, box, { backgroundColor: css(MINT) }]}
+      >
+        <CardIcon name="qr_code" size={H * 0.0775} color={DARK} />
+        <Text
+          numberOfLines={1}
+          adjustsFontSizeToFit
+          style={[styles.zoneText, zoneTextStyle(DARK, H * 0.035, 1.1)]}
+        >
+          {SCAN_QR}
+        </Text>
+      </Pressable>
+    );
+  }
+  return (
+    <View testID="awaiting-approval" style={[styles.zoneBox, box, { backgroundColor: css(DARK) }]}>
+      <CardIcon name="hourglass_bottom" size={H * 0.0775} color={MINT} />
+      <Text
+        numberOfLines={1}
+        adjustsFontSizeToFit
+        style={[
+          styles.zoneText,
+          zoneTextStyle(MINT, H * 0.0475, 1.5),
+          { transform: [{ translateY: -H * 0.01 }] },
+        ]}
+      >
+        {AWAITING_APPROVAL}
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  zoneBox: {
+    alignSelf: 'stretch',
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 8,
+    paddingHorizontal: 12,
+  },
+  zoneText: { flexShrink: 1, textAlign: 'center' },
+});
