@@ -222,17 +222,6 @@ function LocationRow({
   );
 }
 
-const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center', gap: 6, paddingHorizontal: 8 },
-  distance: { flexShrink: 0 },
-  address: { flex: 1, minWidth: 0 },
-  phone: { margin: 6 },
-  header: { flexDirection: 'row', alignItems: 'center', gap: 6, paddingHorizontal: 8 },
-  headerLabel: { flex: 1, minWidth: 0, textAlign: 'left' },
-  headerTime: { flex: 4, minWidth: 0, textAlign: 'center' },
-  headerId: { flex: 2, minWidth: 0, textAlign: 'right' },
-});
-
 export interface CardHeaderProps {
   /** The dot's and the label's colour. */
   color: Argb;
@@ -272,3 +261,14 @@ export function CardHeader({ color, label, time, id, idColor, H, labelTestID }: 
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center', gap: 6, paddingHorizontal: 8 },
+  distance: { flexShrink: 0 },
+  address: { flex: 1, minWidth: 0 },
+  phone: { margin: 6 },
+  header: { flexDirection: 'row', alignItems: 'center', gap: 6, paddingHorizontal: 8 },
+  headerLabel: { flex: 1, minWidth: 0, textAlign: 'left' },
+  headerTime: { flex: 4, minWidth: 0, textAlign: 'center' },
+  headerId: { flex: 2, minWidth: 0, textAlign: 'right' },
+});
