@@ -4,6 +4,7 @@ import { streamProvider, type Stream } from '../lib/container';
 import { RecordFormatError } from '../models/field_reader';
 import { ConfirmMethod, OrderStatus, type Order, type OrderLocation } from '../models/order_model';
 import { StopStatus, type RouteModel } from '../models/route_model';
+import type { Clock } from '../platform/clock';
 import type { DocumentStore } from '../platform/firestore';
 import type { LocationFix } from '../platform/location';
 import { distanceMeters } from '../utils/geo_utils';
@@ -43,6 +44,8 @@ export const geofenceRadiusMetersProvider = streamProvider<number>(
 
 export interface GeofenceDeps {
   store(): DocumentStore;
+  /** Times of the device recorded in writes (a stop's confirmation time), and the writes' waits. */
+  clock(): Clock;
   /** The radius in metres, at the moment of the test. */
   radiusMeters(): number;
   atZoneStopId(): AtZoneStopIdHolder;
@@ -134,13 +137,15 @@ export class GeofenceEngine {
     atZone.set(stop.id);
     const store = this.deps.store();
     if (stop.confirmMethod === ConfirmMethod.geofence) {
-      confirmRouteStop(store, route.docID, stop.id).then(
+      confirmRouteStop(store, this.deps.clock(), route.docID, stop.id).then(
         () => atZone.clearIfHolds(stop.id),
         (error: unknown) => this.deps.writeFailed(error),
       );
     } else {
       // Manual and QR stops keep the at-zone id: the map shows the stop's action until it is confirmed.
-      markStopAtZone(store, route.docID, stop.id).catch((error: unknown) => this.deps.writeFailed(error));
+      markStopAtZone(store, this.deps.clock(), route.docID, stop.id).catch((error: unknown) =>
+        this.deps.writeFailed(error),
+      );
     }
   }
 

@@ -3,7 +3,9 @@
 import { stateHolderProvider, streamProvider } from '../lib/container';
 import type { FieldMap } from '../models/field_reader';
 import { Order, OrderStatus, OrderStatusX } from '../models/order_model';
+import type { Clock } from '../platform/clock';
 import type { DocumentSnapshot, DocumentStore } from '../platform/firestore';
+import { startAcceptedUpdate } from '../platform/firestore/accepted_update';
 import { assignedToDriverFeed } from './assigned_feed';
 import { LatestValueHolder } from './latest_value_holder';
 
@@ -78,18 +80,57 @@ export async function advanceOrderStatus(
   });
 }
 
+/**
+ * The QR confirmations: the same update as `advanceOrderStatus`, resolving once it is accepted (the server
+ * took it, or the local copy shows it and the server has not refused it in time; see
+ * `startAcceptedUpdate`), so a scanner closes also while the phone is offline.
+ */
+function confirmByQr(
+  store: DocumentStore,
+  clock: Clock,
+  orderDocID: string,
+  status: OrderStatus,
+  timeField: string,
+  methodField: string,
+  operation: string,
+): Promise<void> {
+  if (orderDocID === '') return Promise.reject(new Error(`${operation}: the order document id is empty`));
+  const stored = OrderStatusX.toStored(status);
+  return startAcceptedUpdate(store, clock, {
+    collection: 'orders',
+    id: orderDocID,
+    data: {
+      status: stored,
+      updatedAt: store.serverTime(),
+      [timeField]: store.serverTime(),
+      [methodField]: 'qr',
+    },
+    shows: (fields) => fields.status === stored && fields[methodField] === 'qr',
+  }).accepted;
+}
+
 /** The driver scanned the pickup place's code. */
-export function confirmPickupQr(store: DocumentStore, orderDocID: string): Promise<void> {
-  return advanceOrderStatus(store, orderDocID, OrderStatus.pickupConfirmed, {
-    pickupConfirmedAt: store.serverTime(),
-    pickupConfirmMethod: 'qr',
-  });
+export function confirmPickupQr(store: DocumentStore, clock: Clock, orderDocID: string): Promise<void> {
+  return confirmByQr(
+    store,
+    clock,
+    orderDocID,
+    OrderStatus.pickupConfirmed,
+    'pickupConfirmedAt',
+    'pickupConfirmMethod',
+    'confirmPickupQr',
+  );
 }
 
 /** The driver scanned the delivery place's code. */
-export function confirmDeliveryQr(store: DocumentStore, orderDocID: string): Promise<void> {
-  return advanceOrderStatus(store, orderDocID, OrderStatus.deliveryConfirmed, {
-    deliveryConfirmedAt: store.serverTime(),
-    deliveryConfirmMethod: 'qr',
-  });
+export function confirmDeliveryQr(store: DocumentStore, clock: Clock, orderDocID: string): Promise<void> {
+  return confirmByQr(
+    store,
+    clock,
+    orderDocID,
+    OrderStatus.deliveryConfirmed,
+    'deliveryConfirmedAt',
+    'deliveryConfirmMethod',
+    'confirmDeliveryQr',
+  );
 }

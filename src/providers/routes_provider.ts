@@ -3,7 +3,9 @@
 import { stateHolderProvider, streamProvider } from '../lib/container';
 import { FieldReader, RecordFormatError } from '../models/field_reader';
 import { RouteModel, RouteStatus, RouteStatusX, StopStatusX, StopStatus } from '../models/route_model';
-import type { DocumentSnapshot, DocumentStore } from '../platform/firestore';
+import type { Clock } from '../platform/clock';
+import type { DocumentSnapshot, DocumentStore, FieldMap } from '../platform/firestore';
+import { startAcceptedUpdate, type UpdateStages } from '../platform/firestore/accepted_update';
 import { assignedToDriverFeed } from './assigned_feed';
 import { LatestValueHolder } from './latest_value_holder';
 
@@ -84,47 +86,119 @@ async function readStops(
   return stops;
 }
 
-// Both writes rewrite the whole "stops" array from the copy just read, outside a transaction: a
-// transaction needs the server, and a stop must be confirmable while the phone is offline. A change the
-// fleet side makes between the read and the write is overwritten.
+// Both writes rewrite the whole "stops" array from a copy just read. A transaction would need the server,
+// and a stop must be confirmable while the phone is offline; so the writes of one route run one after the
+// other instead, each reading only once the one before shows in the local copy (or the server answered).
+// A change the fleet side makes between a read and its write is still overwritten.
+const routeWriteChains = new WeakMap<DocumentStore, Map<string, Promise<void>>>();
 
-/** The driver has entered the stop's geofence; a stop already at the zone or confirmed is left alone. */
-export async function markStopAtZone(
+/**
+ * Runs `write` after every earlier stop write of this route is readable. `write` answers the stages of
+ * the update it started, or null when it wrote nothing; the result is its `accepted`, or false for none.
+ */
+function inRouteOrder(
   store: DocumentStore,
   routeDocID: string,
+  write: () => Promise<UpdateStages | null>,
+): Promise<boolean> {
+  let chains = routeWriteChains.get(store);
+  if (!chains) {
+    chains = new Map();
+    routeWriteChains.set(store, chains);
+  }
+  const started = (chains.get(routeDocID) ?? Promise.resolve()).then(write);
+  const readable = started.then(
+    (stages) => stages?.applied,
+    () => {},
+  );
+  chains.set(routeDocID, readable);
+  void readable.then(() => {
+    if (chains.get(routeDocID) === readable) chains.delete(routeDocID);
+  });
+  return started.then(async (stages) => {
+    if (!stages) return false;
+    await stages.accepted;
+    return true;
+  });
+}
+
+const stopIn = (fields: FieldMap, stopId: string): StopElement | undefined => {
+  const stops = fields.stops;
+  if (!Array.isArray(stops)) return undefined;
+  return stops.find(
+    (element): element is StopElement =>
+      typeof element === 'object' && element !== null && (element as StopElement).id === stopId,
+  );
+};
+
+/**
+ * The driver has entered the stop's geofence; a stop already at the zone or confirmed is left alone.
+ * Resolves true once the write is accepted (see `startAcceptedUpdate`), false when nothing was written.
+ */
+export function markStopAtZone(
+  store: DocumentStore,
+  clock: Clock,
+  routeDocID: string,
   stopId: string,
-): Promise<void> {
-  const stops = await readStops(store, routeDocID, 'markStopAtZone');
-  const stop = stops?.find((element) => element.id === stopId);
-  if (!stops || !stop) return;
-  const status = StopStatusX.fromString(typeof stop.status === 'string' ? stop.status : undefined);
-  if (status !== StopStatus.pending) return;
-  stop.status = StopStatusX.toStored(StopStatus.atZone);
-  await store.update('routes', routeDocID, { stops, updatedAt: store.serverTime() });
+): Promise<boolean> {
+  return inRouteOrder(store, routeDocID, async () => {
+    const stops = await readStops(store, routeDocID, 'markStopAtZone');
+    const stop = stops?.find((element) => element.id === stopId);
+    if (!stops || !stop) return null;
+    const status = StopStatusX.fromString(typeof stop.status === 'string' ? stop.status : undefined);
+    if (status !== StopStatus.pending) return null;
+    const atZone = StopStatusX.toStored(StopStatus.atZone);
+    stop.status = atZone;
+    return startAcceptedUpdate(store, clock, {
+      collection: 'routes',
+      id: routeDocID,
+      data: { stops, updatedAt: store.serverTime() },
+      shows: (fields) => stopIn(fields, stopId)?.status === atZone,
+    });
+  });
 }
 
 /**
  * Confirms the stop whatever its status, and with it the route: "completed" once every stop is confirmed,
- * "active" while some remain.
+ * "active" while some remain. Resolves true once the write is accepted, false when the route or the stop
+ * does not exist.
  */
-export async function confirmRouteStop(
+export function confirmRouteStop(
   store: DocumentStore,
+  clock: Clock,
   routeDocID: string,
   stopId: string,
-): Promise<void> {
-  const stops = await readStops(store, routeDocID, 'confirmRouteStop');
-  const stop = stops?.find((element) => element.id === stopId);
-  if (!stops || !stop) return;
-  const confirmed = StopStatusX.toStored(StopStatus.confirmed);
-  stop.status = confirmed;
-  // The database refuses its server-time marker inside an array element, so the stop carries the
-  // device's time; the route's own times below stay the server's.
-  stop.confirmedAt = store.timestamp(new Date());
-  const allDone = stops.every((element) => element.status === confirmed);
-  await store.update('routes', routeDocID, {
-    stops,
-    status: RouteStatusX.toStored(allDone ? RouteStatus.completed : RouteStatus.active),
-    ...(allDone ? { completedAt: store.serverTime() } : {}),
-    updatedAt: store.serverTime(),
+): Promise<boolean> {
+  return inRouteOrder(store, routeDocID, async () => {
+    const stops = await readStops(store, routeDocID, 'confirmRouteStop');
+    const stop = stops?.find((element) => element.id === stopId);
+    if (!stops || !stop) return null;
+    const confirmed = StopStatusX.toStored(StopStatus.confirmed);
+    stop.status = confirmed;
+    // The database refuses its server-time marker inside an array element, so the stop carries the
+    // device's time; the route's own times below stay the server's.
+    const confirmedAt = store.timestamp(new Date(clock.now()));
+    stop.confirmedAt = confirmedAt;
+    const allDone = stops.every((element) => element.status === confirmed);
+    return startAcceptedUpdate(store, clock, {
+      collection: 'routes',
+      id: routeDocID,
+      data: {
+        stops,
+        status: RouteStatusX.toStored(allDone ? RouteStatus.completed : RouteStatus.active),
+        ...(allDone ? { completedAt: store.serverTime() } : {}),
+        updatedAt: store.serverTime(),
+      },
+      shows: (fields) => {
+        const shown = stopIn(fields, stopId);
+        return shown?.status === confirmed && sameValue(shown.confirmedAt, confirmedAt);
+      },
+    });
   });
+}
+
+/** Database timestamps compare by value (`isEqual`), everything else by identity. */
+function sameValue(a: unknown, b: unknown): boolean {
+  const equals = (a as { isEqual?: (other: unknown) => boolean } | null)?.isEqual;
+  return typeof equals === 'function' ? equals.call(a, b) : Object.is(a, b);
 }

@@ -112,6 +112,7 @@ export class TrackingStateNotifier extends StateHolder<boolean> {
     this._container = ref.container;
     this._geofence = new GeofenceEngine({
       store: () => this._read(firestoreProvider),
+      clock: () => this._read(clockProvider),
       radiusMeters: () => this._geofenceRadiusMeters,
       atZoneStopId: () => this._read(atZoneRouteStopIdProvider.holder),
       writeFailed: (error) => log('[Tracking] Geofence write failed: ', error),

@@ -66,3 +66,17 @@ export function openTestFirestore(name = 'test'): TestFirestore {
     },
   };
 }
+
+/**
+ * Puts access rules on a test project's emulated database: `body` is what stands inside
+ * `match /{document=**} { ... }`. Without rules the emulator allows everything.
+ */
+export async function loadRules(projectId: string, body: string): Promise<void> {
+  const rules = `rules_version = '2';\nservice cloud.firestore {\n  match /databases/{database}/documents {\n    match /{document=**} { ${body} }\n  }\n}\n`;
+  const response = await fetch(`http://${emulatorHost()}/emulator/v1/projects/${projectId}:securityRules`, {
+    method: 'PUT',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ rules: { files: [{ name: 'firestore.rules', content: rules }] } }),
+  });
+  if (!response.ok) throw new Error(`Loading rules failed: ${response.status} ${await response.text()}`);
+}

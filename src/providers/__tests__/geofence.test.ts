@@ -7,7 +7,14 @@ import { RouteModel } from '../../models/route_model';
 import { distanceMeters } from '../../utils/geo_utils';
 import { DEFAULT_GEOFENCE_RADIUS_METERS, geofenceRadiusMetersProvider } from '../geofence';
 import { atZoneRouteStopIdProvider } from '../routes_provider';
-import { closeTrackingRigs, openTrackingRig, settle, type TrackingRig } from './tracking_fixture';
+import type { DocumentStore } from '../../platform/firestore';
+import {
+  closeTrackingRigs,
+  driverFields,
+  openTrackingRig,
+  settle,
+  type TrackingRig,
+} from './tracking_fixture';
 
 let rig: TrackingRig;
 afterEach(closeTrackingRigs);
@@ -170,6 +177,44 @@ describe('route stops', () => {
     const stored = await storedStops((stops) => stops[0]?.status === 'confirmed');
     expect(stored.status).toBe('active');
     await settle(() => atZoneId() === undefined, 'the at-zone id to clear');
+  });
+
+  it('overlapping stops fired by successive fixes while writes are slow: the second write keeps the first', async () => {
+    // Each write reaches the database only when the test lets it; every read is counted.
+    const held: (() => void)[] = [];
+    let readsStarted = 0;
+    let readsDone = 0;
+    const slow = (real: DocumentStore): DocumentStore => ({
+      ...real,
+      getDoc(collection, id) {
+        readsStarted += 1;
+        return real.getDoc(collection, id).finally(() => (readsDone += 1));
+      },
+      update: (collection, id, data) =>
+        new Promise((resolve) => held.push(() => resolve(real.update(collection, id, data)))),
+    });
+    rig = await openTrackingRig('geo-race', driverFields(), { store: slow });
+    await radius();
+    const route = await seedRoute([
+      stop('A', NEAR_PICKUP, { confirmMethod: 'geofence' }),
+      stop('B', NEAR_PICKUP, { confirmMethod: 'qr' }),
+    ]);
+    rig.clock.advance(5000);
+    rig.notifier()._checkRouteGeofence(NEAR_PICKUP, route);
+    await settle(() => held.length === 1, "A's write");
+    rig.clock.advance(1000);
+    rig.notifier()._checkRouteGeofence(NEAR_PICKUP, route);
+    // Whatever B read before A's write was let through is what B writes back.
+    await settle(() => readsDone === readsStarted, 'the reads under way');
+    held.shift()?.();
+    await settle(() => held.length === 1, "B's write");
+    held.shift()?.();
+    const stored = await storedStops((stops) => stops[1]?.status === 'at_zone');
+    const [a] = stored.stops as FieldMap[];
+    expect(a).toMatchObject({ id: 'A', status: 'confirmed' });
+    // The stop's time is the device's, from the injected clock at the moment A fired.
+    expect((a?.confirmedAt as Timestamp).toMillis()).toBe(Date.UTC(2025, 0, 1) + 5000);
+    expect(stored.status).toBe('active');
   });
 
   it('shows a stop already at the zone at once and does not fire it again', async () => {

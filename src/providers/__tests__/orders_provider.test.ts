@@ -5,7 +5,9 @@ import { recordStream } from '../../lib/stream_recorder';
 import type { FieldMap } from '../../models/field_reader';
 import { OrderStatus, type Order } from '../../models/order_model';
 import type { DocumentStore } from '../../platform/firestore';
-import { openTestFirestore, type TestFirestore } from '../../platform/firestore/testing';
+import { ManualClock } from '../../platform/clock/memory';
+import { SERVER_ANSWER_WAIT_MS, WriteNotAppliedError } from '../../platform/firestore/accepted_update';
+import { loadRules, openTestFirestore, type TestFirestore } from '../../platform/firestore/testing';
 import { driverProvider } from '../auth_repository';
 import { DriverFeed, driver } from './driver_feed';
 import {
@@ -220,13 +222,13 @@ describe('status writes', () => {
   it.each<[string, (store: DocumentStore) => Promise<void>, FieldMap, string[]]>([
     [
       'confirmPickupQr',
-      (store) => confirmPickupQr(store, 'o1'),
+      (store) => confirmPickupQr(store, new ManualClock(), 'o1'),
       { status: 'pickup_confirmed', pickupConfirmedAt: serverTime, pickupConfirmMethod: 'qr' },
       ['pickupConfirmedAt'],
     ],
     [
       'confirmDeliveryQr',
-      (store) => confirmDeliveryQr(store, 'o1'),
+      (store) => confirmDeliveryQr(store, new ManualClock(), 'o1'),
       { status: 'delivery_confirmed', deliveryConfirmedAt: serverTime, deliveryConfirmMethod: 'qr' },
       ['deliveryConfirmedAt'],
     ],
@@ -259,10 +261,45 @@ describe('status writes', () => {
 
   it.each([
     ['a missing order', 'gone', { code: 'not-found' }],
-    ['an empty document id', '', { message: 'advanceOrderStatus: the order document id is empty' }],
+    ['an empty document id', '', { message: 'confirmPickupQr: the order document id is empty' }],
   ])('fails for %s, and the caller hears of it', async (_case, docID, failure) => {
-    await expect(confirmPickupQr(fs.store, docID)).rejects.toMatchObject(failure);
+    await expect(confirmPickupQr(fs.store, new ManualClock(), docID)).rejects.toMatchObject(failure);
   });
+});
+
+// The offline case with the order on the device is tested with the accepted update itself.
+describe('a QR confirmation counts once it is accepted', () => {
+  let clock: ManualClock;
+  beforeEach(() => {
+    clock = new ManualClock();
+  });
+  const storedStatus = async () => (await fs.fleet.getDoc('orders', 'o1')).data?.status;
+
+  it('offline with no copy of the order on the device: refused, and the queued write still lands later', async () => {
+    await fs.seed('orders', 'o1', order(100, 'at_pickup_zone'));
+    await fs.store.disableNetwork();
+    const confirming = confirmPickupQr(fs.store, clock, 'o1');
+    clock.advance(SERVER_ANSWER_WAIT_MS);
+    await expect(confirming).rejects.toBeInstanceOf(WriteNotAppliedError);
+    await fs.store.enableNetwork();
+    await settleStored('pickup_confirmed');
+  });
+
+  it('refused by the access rules while online: the caller hears the refusal, nothing is stored', async () => {
+    await fs.seed('orders', 'o1', order(100, 'at_pickup_zone'));
+    await loadRules(fs.projectId, 'allow read: if true; allow write: if false;');
+    drivers.push(driver('DRV-AAAAAA'));
+    const feed = states(activeOrderProvider);
+    await feed.next(isData((o) => o?.docID === 'o1'));
+    await expect(confirmPickupQr(fs.store, clock, 'o1')).rejects.toMatchObject({ code: 'permission-denied' });
+    expect(await storedStatus()).toBe('at_pickup_zone');
+  });
+
+  async function settleStored(status: string) {
+    const watch = recordStream(fs.fleet.watchDoc('orders', 'o1'));
+    await watch.next((s) => s.data?.status === status);
+    watch.stop();
+  }
 });
 
 it('the position, heading and speed hold nothing until set, then the last value set', () => {

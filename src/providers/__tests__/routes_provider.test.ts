@@ -5,7 +5,9 @@ import { recordStream } from '../../lib/stream_recorder';
 import type { FieldMap } from '../../models/field_reader';
 import { StopStatus, type RouteModel } from '../../models/route_model';
 import type { DocumentStore } from '../../platform/firestore';
-import { openTestFirestore, type TestFirestore } from '../../platform/firestore/testing';
+import { ManualClock } from '../../platform/clock/memory';
+import { SERVER_ANSWER_WAIT_MS } from '../../platform/firestore/accepted_update';
+import { loadRules, openTestFirestore, type TestFirestore } from '../../platform/firestore/testing';
 import { driverProvider } from '../auth_repository';
 import { DriverFeed, driver } from './driver_feed';
 import { firestoreProvider } from '../platform_providers';
@@ -27,8 +29,10 @@ const route = (status: string, timestamp?: number, assignedDriverID = 'DRV-AAAAA
 let fs: TestFirestore;
 let drivers: DriverFeed;
 let container: Container;
+let clock: ManualClock;
 
 beforeEach(() => {
+  clock = new ManualClock();
   fs = openTestFirestore('routes');
   drivers = new DriverFeed();
   container = new Container({
@@ -230,7 +234,7 @@ describe('stop writes', () => {
     it('puts a pending stop at the zone, in one update of "stops" and "updatedAt"', async () => {
       await fs.seed('routes', 'r1', routeDoc([A, B, C]));
       const { store, updates } = recordingStore();
-      await markStopAtZone(store, 'r1', 'B');
+      await markStopAtZone(store, clock, 'r1', 'B');
       expect(updates.map((u) => Object.keys(u).sort())).toEqual([['stops', 'updatedAt']]);
       expect(await stored()).toEqual({
         ...routeDoc([A, { ...B, status: 'at_zone' }, C]),
@@ -244,13 +248,13 @@ describe('stop writes', () => {
     ])('writes nothing for a stop that is %s', async (_case, stopId) => {
       await fs.seed('routes', 'r1', routeDoc([A, B, C]));
       const { store, updates } = recordingStore();
-      await markStopAtZone(store, 'r1', stopId);
+      await markStopAtZone(store, clock, 'r1', stopId);
       expect(updates).toEqual([]);
     });
 
     it('marks the first of two stops sharing the id', async () => {
       await fs.seed('routes', 'r1', routeDoc([B, { ...B, address: 'second' }]));
-      await markStopAtZone(fs.store, 'r1', 'B');
+      await markStopAtZone(fs.store, clock, 'r1', 'B');
       expect((await stored()).stops).toEqual([
         { ...B, status: 'at_zone' },
         { ...B, address: 'second' },
@@ -276,9 +280,7 @@ describe('stop writes', () => {
     ])('confirms %s', async (_case, stops, stopId, routeStatus) => {
       await fs.seed('routes', 'r1', routeDoc(stops));
       const { store, updates } = recordingStore();
-      const before = Date.now();
-      await confirmRouteStop(store, 'r1', stopId);
-      const after = Date.now();
+      await expect(confirmRouteStop(store, clock, 'r1', stopId)).resolves.toBe(true);
 
       const done = routeStatus === 'completed';
       expect(updates.map((u) => Object.keys(u).sort())).toEqual([
@@ -294,30 +296,62 @@ describe('stop writes', () => {
       });
       // The stop carries the device's time of the confirmation; the route's own times are the server's.
       const stop = (doc.stops as FieldMap[]).find((s) => s.id === stopId);
-      const millis = (stop?.confirmedAt as Timestamp).toMillis();
-      expect(millis).toBeGreaterThanOrEqual(before);
-      expect(millis).toBeLessThanOrEqual(after);
+      expect((stop?.confirmedAt as Timestamp).toMillis()).toBe(clock.now());
       if (done) expect(doc.completedAt).toEqual(doc.updatedAt);
     });
 
-    it('works offline: the feed shows the confirmation at once, the server gets it when back online', async () => {
+    it('works offline: each write reads the one before, both are accepted, the server gets them when back online', async () => {
       await fs.seed('routes', 'r1', routeDoc([A, B, C]));
       drivers.push(driver('DRV-AAAAAA'));
       const feed = states(activeRouteProvider);
       await feed.next(isData((r) => r?.docID === 'r1'));
       await fs.store.disableNetwork();
-      const confirming = confirmRouteStop(fs.store, 'r1', 'B');
-      await feed.next(isData((r) => r?.stops[1]?.status === StopStatus.confirmed));
-      expect(((await stored()).stops as FieldMap[])[1]?.status).toBe('pending');
+      const marking = markStopAtZone(fs.store, clock, 'r1', 'B');
+      const confirming = confirmRouteStop(fs.store, clock, 'r1', 'C');
+      await feed.next(
+        isData(
+          (r) => r?.stops[1]?.status === StopStatus.atZone && r.stops[2]?.status === StopStatus.confirmed,
+        ),
+      );
+      expect(((await stored()).stops as FieldMap[]).map((s) => s.status)).toEqual([
+        'confirmed',
+        'pending',
+        'at_zone',
+      ]);
+      // Neither answer can come from the server: both count once the wait for it has passed.
+      await clock.untilTimersSet(2);
+      clock.advance(SERVER_ANSWER_WAIT_MS);
+      await expect(Promise.all([marking, confirming])).resolves.toEqual([true, true]);
       await fs.store.enableNetwork();
-      await confirming;
-      expect(((await stored()).stops as FieldMap[])[1]?.status).toBe('confirmed');
+      const server = recordStream(fs.fleet.watchDoc('routes', 'r1'));
+      const synced = await server.next((s) => (s.data?.stops as FieldMap[])[2]?.status === 'confirmed');
+      server.stop();
+      expect((synced.data?.stops as FieldMap[]).map((s) => s.status)).toEqual([
+        'confirmed',
+        'at_zone',
+        'confirmed',
+      ]);
+      expect(synced.data?.status).toBe('active');
+    });
+
+    it('is refused by the access rules: the caller hears of it', async () => {
+      await fs.seed('routes', 'r1', routeDoc([A, B, C]));
+      await loadRules(fs.projectId, 'allow read: if true; allow write: if false;');
+      await expect(confirmRouteStop(fs.store, clock, 'r1', 'B')).rejects.toMatchObject({
+        code: 'permission-denied',
+      });
     });
   });
 
   const operations = [
-    ['markStopAtZone', markStopAtZone],
-    ['confirmRouteStop', confirmRouteStop],
+    [
+      'markStopAtZone',
+      (store: DocumentStore, route: string, stop: string) => markStopAtZone(store, clock, route, stop),
+    ],
+    [
+      'confirmRouteStop',
+      (store: DocumentStore, route: string, stop: string) => confirmRouteStop(store, clock, route, stop),
+    ],
   ] as const;
 
   describe.each(operations)('%s', (_name, operation) => {
@@ -327,7 +361,7 @@ describe('stop writes', () => {
     ])('writes nothing for %s', async (_case, routeDocID, stopId) => {
       await fs.seed('routes', 'r1', routeDoc([A, B, C]));
       const { store, updates } = recordingStore();
-      await operation(store, routeDocID, stopId);
+      await expect(operation(store, routeDocID, stopId)).resolves.toBe(false);
       expect(updates).toEqual([]);
       expect(await stored()).toEqual(routeDoc([A, B, C]));
     });
