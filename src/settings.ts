@@ -37,6 +37,9 @@ export interface Settings {
   /** WebSocket address of the broker for the browser build; derived from the backend host when unset. */
   mqttWebSocketUrl?: string;
   mapStyleId?: string;
+  /** Browser build only: the map's tile address template ({z}, {x}, {y}) and the attribution it asks for. */
+  mapTileUrl: string;
+  mapTileAttribution: string;
   /** Browser build only: Firebase's web configuration (Android reads google-services.json). */
   firebase?: FirebaseWebConfig;
   /** Browser build only: emulator addresses; when set, the app talks to them instead of Firebase. */
@@ -48,6 +51,10 @@ export interface Settings {
 }
 
 type Env = Record<string, string | undefined>;
+
+export const DEFAULT_MAP_TILE_URL = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
+export const DEFAULT_MAP_TILE_ATTRIBUTION =
+  '&copy; <a href="https://www.openstreetmap.org/copyright">OpenStreetMap</a> contributors';
 
 function blankToUndefined(value: string | undefined): string | undefined {
   const trimmed = value?.trim();
@@ -75,6 +82,8 @@ export function settingsFromEnv(env: Env): Settings {
     mqttPort,
     mqttWebSocketUrl: blankToUndefined(env.EXPO_PUBLIC_MQTT_WS_URL),
     mapStyleId: blankToUndefined(env.EXPO_PUBLIC_MAP_STYLE_ID),
+    mapTileUrl: blankToUndefined(env.EXPO_PUBLIC_MAP_TILE_URL) ?? DEFAULT_MAP_TILE_URL,
+    mapTileAttribution: blankToUndefined(env.EXPO_PUBLIC_MAP_TILE_ATTRIBUTION) ?? DEFAULT_MAP_TILE_ATTRIBUTION,
     firebase:
       apiKey && projectId
         ? {
@@ -102,6 +111,8 @@ const buildEnv: Env = {
   EXPO_PUBLIC_MQTT_PORT: process.env.EXPO_PUBLIC_MQTT_PORT,
   EXPO_PUBLIC_MQTT_WS_URL: process.env.EXPO_PUBLIC_MQTT_WS_URL,
   EXPO_PUBLIC_MAP_STYLE_ID: process.env.EXPO_PUBLIC_MAP_STYLE_ID,
+  EXPO_PUBLIC_MAP_TILE_URL: process.env.EXPO_PUBLIC_MAP_TILE_URL,
+  EXPO_PUBLIC_MAP_TILE_ATTRIBUTION: process.env.EXPO_PUBLIC_MAP_TILE_ATTRIBUTION,
   EXPO_PUBLIC_FIREBASE_API_KEY: process.env.EXPO_PUBLIC_FIREBASE_API_KEY,
   EXPO_PUBLIC_FIREBASE_PROJECT_ID: process.env.EXPO_PUBLIC_FIREBASE_PROJECT_ID,
   EXPO_PUBLIC_FIREBASE_APP_ID: process.env.EXPO_PUBLIC_FIREBASE_APP_ID,

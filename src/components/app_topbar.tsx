@@ -1,11 +1,215 @@
-import { View } from 'react-native';
+// The light bar across the top of the map and history tabs: brand mark, date and clock, the driver's name
+// and picture. It has no timer: the clock shows the time at which the bar was last drawn.
+import { memo, useState } from 'react';
+import { Image, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { useContainer, useSelect, type LoadState } from '../lib/container';
+import type { Driver } from '../models/driver_model';
+import { driverProvider } from '../providers/auth_repository';
+import { clockProvider } from '../providers/device_providers';
+import { css, palette } from '../theme/colors';
+import { fontFace } from '../theme/fonts';
+import { Icon } from './icons';
+import { FitLine, fitKey, _LogoDark } from './zel_logo_combined';
+
+const BAR = 0xffffe8a0;
+const INK = palette.brandDark;
+
+const URDU_MONTHS = [
+  'جنوری',
+  'فروری',
+  'مارچ',
+  'اپریل',
+  'مئی',
+  'جون',
+  'جولائی',
+  'اگست',
+  'ستمبر',
+  'اکتوبر',
+  'نومبر',
+  'دسمبر',
+] as const;
+
+export function _urduMonth(time: Date): string {
+  return URDU_MONTHS[time.getMonth()] as string;
+}
+
+/** The 12-hour clock with leading zeros: 00:05 is "12:05", 13:07 is "01:07". */
+export function _formatHHMM(time: Date): string {
+  const hour = time.getHours();
+  const display = hour === 0 || hour === 12 ? 12 : hour % 12;
+  return `${String(display).padStart(2, '0')}:${String(time.getMinutes()).padStart(2, '0')}`;
+}
+
+export function _formatAmPm(time: Date): string {
+  return time.getHours() < 12 ? 'AM' : 'PM';
+}
+
+/** The record held, kept ones included; none before the first and after an error with nothing kept. */
+const heldDriver = (state: LoadState<Driver | null>): Driver | null =>
+  (state.kind === 'data' ? state.value : state.kept?.value) ?? null;
+
+/** Only addresses a picture can be fetched from; anything else shows the person icon. */
+export function pictureUrl(address: string | undefined): string | null {
+  if (!address) return null;
+  try {
+    const url = new URL(address);
+    return url.protocol === 'https:' || url.protocol === 'http:' || url.protocol === 'file:'
+      ? url.href
+      : null;
+  } catch {
+    return null;
+  }
+}
 
 export interface AppTopbarProps {
   /** Run when the driver taps the picture; the home screen's owners pass "switch to the profile tab". */
   onAvatarTap: () => void;
 }
 
-/** Placeholder until the top bar is built. */
-export function AppTopbar(_props: AppTopbarProps) {
-  return <View testID="top-bar" />;
-}
+export const AppTopbar = memo(function AppTopbar({ onAvatarTap }: AppTopbarProps) {
+  const { width: W, height: H } = useWindowDimensions();
+  const insets = useSafeAreaInsets();
+  const driver = useSelect(driverProvider, heldDriver);
+  const now = new Date(useContainer().read(clockProvider).now());
+  const name = driver ? driver.name : '...';
+  const column = (W - 2 * 0.035 * W) / 3;
+  const daySize = 0.03125 * H;
+  const timeSize = 0.0225 * H;
+  const nameSize = 0.0275 * H;
+  const text = css(INK);
+  return (
+    <View
+      testID="top-bar"
+      style={{
+        backgroundColor: css(BAR),
+        paddingHorizontal: 0.035 * W,
+        paddingTop: insets.top + 0.0075 * H,
+        paddingBottom: 0.0125 * H,
+        flexDirection: 'row',
+        alignItems: 'center',
+      }}
+    >
+      <View style={[styles.part, { alignItems: 'flex-start' }]}>
+        <_LogoDark H={H} W={W} />
+      </View>
+      <View style={[styles.part, { alignItems: 'center' }]}>
+        <View style={styles.line}>
+          <Text
+            style={{
+              fontFamily: fontFace('DMSans', 600),
+              fontWeight: '600',
+              fontSize: daySize,
+              lineHeight: daySize * 1.1,
+              color: text,
+            }}
+          >
+            {String(now.getDate())}
+          </Text>
+          <View style={{ width: 0.01 * W }} />
+          <Text
+            style={{
+              fontFamily: fontFace('JameelNooriNastaleeq', 600),
+              fontWeight: '600',
+              fontSize: daySize,
+              lineHeight: daySize * 1.1,
+              color: text,
+              writingDirection: 'rtl',
+            }}
+          >
+            {_urduMonth(now)}
+          </Text>
+        </View>
+        <View style={[styles.line, { alignItems: 'baseline' }]}>
+          <Text
+            style={{
+              fontFamily: fontFace('DMSans', 600),
+              fontWeight: '600',
+              fontSize: timeSize,
+              lineHeight: timeSize * 1.1,
+              color: text,
+            }}
+          >
+            {_formatHHMM(now)}
+          </Text>
+          <View style={{ width: 0.0075 * W }} />
+          <Text
+            style={{
+              fontFamily: fontFace('DMSans', 600),
+              fontWeight: '600',
+              fontSize: 0.01375 * H,
+              color: text,
+            }}
+          >
+            {_formatAmPm(now)}
+          </Text>
+        </View>
+        <FitLine key={fitKey(column, nameSize) + name} width={column} align="center">
+          <Text
+            testID="top-bar-name"
+            numberOfLines={1}
+            style={{
+              fontFamily: fontFace('NotoNastaliqUrdu', 700),
+              fontWeight: '700',
+              fontSize: nameSize,
+              lineHeight: nameSize * 1.5,
+              color: text,
+              writingDirection: 'rtl',
+              textAlign: 'center',
+            }}
+          >
+            {name}
+          </Text>
+        </FitLine>
+      </View>
+      <View style={[styles.part, { alignItems: 'flex-end' }]}>
+        <Pressable testID="top-bar-avatar" accessibilityRole="button" onPress={onAvatarTap}>
+          <_Avatar url={driver?.profileImage} W={W} />
+        </Pressable>
+      </View>
+    </View>
+  );
+});
+
+const _Avatar = memo(function Avatar({ url, W }: { url: string | undefined; W: number }) {
+  const diameter = (W / 3) * 0.6;
+  const picture = pictureUrl(url);
+  // A picture that fails to load leaves the icon, and tries again only for another address.
+  const [failed, setFailed] = useState<string | null>(null);
+  const showPicture = picture !== null && failed !== picture;
+  return (
+    <View
+      style={{
+        width: diameter,
+        height: diameter,
+        borderRadius: diameter / 2,
+        borderWidth: 1.5,
+        borderColor: css(INK),
+        backgroundColor: css(0x26003c46),
+        overflow: 'hidden',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
+      {showPicture ? (
+        <Image
+          testID="top-bar-picture"
+          source={{ uri: picture }}
+          resizeMode="cover"
+          style={StyleSheet.absoluteFill}
+          onError={() => setFailed(picture)}
+        />
+      ) : (
+        <View testID="top-bar-person">
+          <Icon name="person" size={0.55 * diameter} color={css(INK)} />
+        </View>
+      )}
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  part: { flex: 1, justifyContent: 'center' },
+  line: { flexDirection: 'row', alignItems: 'center' },
+});

@@ -1,0 +1,139 @@
+// The call button of the bottom bar: one fleet manager is dialled at once, several are offered to choose from.
+import { memo, useState } from 'react';
+import { Image, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { useProvider } from '../lib/container';
+import type { ManagerContact } from '../providers/auth_repository';
+import { urlLauncherProvider } from '../providers/device_providers';
+import { css, palette } from '../theme/colors';
+import { fontFace } from '../theme/fonts';
+import { Icon } from './icons';
+
+export const MANAGER_PICKER_TITLE = 'کس منیجر کو کال کریں؟';
+
+const CALL_PICTURE = require('../../assets/icons/call_manager_icon.png') as number;
+const GREEN = 0xff00d27a;
+
+/** A "tel" address for the number; the number is the path, so nothing in it can add to the address. */
+export function telUri(phoneNumber: string): string {
+  return `tel:${encodeURIComponent(phoneNumber.trim()).replace(/%2B/gi, '+')}`;
+}
+
+export interface ManagerCallBtnProps {
+  managers: readonly ManagerContact[];
+  H: number;
+  /** The room the button is given (its slot's width). */
+  width: number;
+}
+
+export const ManagerCallBtn = memo(function ManagerCallBtn({ managers, H, width }: ManagerCallBtnProps) {
+  const launcher = useProvider(urlLauncherProvider);
+  const [picking, setPicking] = useState(false);
+  const diameter = Math.min(0.88 * width, 0.065 * H);
+  const _handleTap = () => {
+    const [only] = managers;
+    if (managers.length === 1 && only) void launcher.open(telUri(only.phoneNumber));
+    else setPicking(true);
+  };
+  return (
+    <View style={styles.centre}>
+      <Pressable
+        testID="manager-call"
+        accessibilityRole="button"
+        onPress={_handleTap}
+        style={{
+          width: diameter,
+          height: diameter,
+          borderRadius: diameter / 2,
+          overflow: 'hidden',
+          backgroundColor: css(palette.brandDark),
+        }}
+      >
+        <Image source={CALL_PICTURE} resizeMode="cover" style={{ width: diameter, height: diameter }} />
+      </Pressable>
+      <_ManagerPickerSheet
+        visible={picking}
+        managers={managers}
+        onDismiss={() => setPicking(false)}
+        onPick={(manager) => {
+          setPicking(false);
+          void launcher.open(telUri(manager.phoneNumber));
+        }}
+      />
+    </View>
+  );
+});
+
+interface SheetProps {
+  visible: boolean;
+  managers: readonly ManagerContact[];
+  onDismiss: () => void;
+  onPick: (manager: ManagerContact) => void;
+}
+
+function _ManagerPickerSheet({ visible, managers, onDismiss, onPick }: SheetProps) {
+  return (
+    <Modal visible={visible} transparent animationType="slide" onRequestClose={onDismiss}>
+      <View style={styles.backdrop}>
+        <Pressable testID="manager-sheet-dismiss" style={StyleSheet.absoluteFill} onPress={onDismiss} />
+        <SafeAreaView edges={['bottom', 'left', 'right']} style={styles.sheet} testID="manager-sheet">
+          <View style={styles.handle} />
+          <View style={{ height: 16 }} />
+          <Text style={styles.title}>{MANAGER_PICKER_TITLE}</Text>
+          <View style={{ height: 8 }} />
+          {managers.map((manager, index) => (
+            <Pressable
+              key={`${index}:${manager.phoneNumber}`}
+              testID={`manager-row-${index}`}
+              accessibilityRole="button"
+              android_ripple={{ color: css(0x33f8faff) }}
+              onPress={() => onPick(manager)}
+              style={styles.row}
+            >
+              <Icon name="phone" size={20} color={css(GREEN)} />
+              <View style={{ width: 12 }} />
+              <Text style={styles.phone}>{manager.phoneNumber}</Text>
+              <View style={{ flex: 1 }} />
+              <Text style={styles.name}>{manager.name}</Text>
+            </Pressable>
+          ))}
+        </SafeAreaView>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  backdrop: { flex: 1, justifyContent: 'flex-end', backgroundColor: 'rgba(0, 0, 0, 0.5)' },
+  sheet: {
+    backgroundColor: css(palette.surface),
+    borderTopLeftRadius: 16,
+    borderTopRightRadius: 16,
+    paddingTop: 16,
+    paddingBottom: 16,
+  },
+  handle: {
+    alignSelf: 'center',
+    width: 40,
+    height: 4,
+    borderRadius: 2,
+    backgroundColor: css(palette.outline),
+  },
+  title: {
+    fontFamily: fontFace('NotoNastaliqUrdu'),
+    fontSize: 18,
+    color: css(palette.onDark),
+    writingDirection: 'rtl',
+    textAlign: 'center',
+  },
+  row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 14 },
+  phone: { fontFamily: fontFace('IBMPlexMono'), fontSize: 13, color: css(0x99f8faff) },
+  name: {
+    fontFamily: fontFace('NotoNastaliqUrdu'),
+    fontSize: 16,
+    color: css(palette.onDark),
+    writingDirection: 'rtl',
+  },
+});
