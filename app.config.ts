@@ -23,7 +23,18 @@ const config: ExpoConfig = {
     backgroundColor: '#0D1E22',
     themeColor: '#0D1E22',
   },
-  plugins: ['expo-font', 'expo-screen-orientation'],
+  plugins: [
+    'expo-font',
+    'expo-screen-orientation',
+    [
+      'expo-image-picker',
+      {
+        cameraPermission: 'Fleet Driver uses the camera to take your profile picture.',
+        photosPermission: 'Fleet Driver opens your photos so you can choose a profile picture.',
+        microphonePermission: false,
+      },
+    ],
+  ],
 };
 
 export default config;
