@@ -1,6 +1,17 @@
 // The pieces the order card, the route card and the history share: a place's row with its distance and
 // links, the status dot, and the distance and time texts.
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useState } from 'react';
+import {
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type LayoutChangeEvent,
+  type StyleProp,
+  type TextStyle,
+  type ViewStyle,
+} from 'react-native';
 
 import { useProvider } from '../lib/container';
 import type { DriverPosition } from '../providers/orders_provider';
@@ -114,6 +125,54 @@ export function _StatusDot({ color, diameter }: { color: Argb; diameter: number 
   );
 }
 
+export interface FitTextProps {
+  children: string;
+  /** The text's look at full size; its font size and line height are what shrink. */
+  style: TextStyle;
+  /** The box the line must fit: its place in the row (flex share, width). */
+  boxStyle?: StyleProp<ViewStyle>;
+  testID?: string;
+}
+
+/** One line of text, made smaller when it is wider than its box, never larger. */
+export function FitText(props: FitTextProps) {
+  return Platform.OS === 'web' ? <WebFitText {...props} /> : <NativeFitText {...props} />;
+}
+
+function NativeFitText({ children, style, boxStyle, testID }: FitTextProps) {
+  return (
+    <View style={boxStyle}>
+      <Text testID={testID} numberOfLines={1} adjustsFontSizeToFit style={style}>
+        {children}
+      </Text>
+    </View>
+  );
+}
+
+// Browsers cannot fit text to a box, so the line is measured at full size, unbounded, and scaled to the
+// box. Overflow stays visible: one line clipped to its line height would cut the tall strokes of
+// Nastaliq at the small line heights the cards use.
+function WebFitText({ children, style, boxStyle, testID }: FitTextProps) {
+  const [box, setBox] = useState(0);
+  const [natural, setNatural] = useState(0);
+  const scale = box > 0 && natural > box ? box / natural : 1;
+  const fontSize = (style.fontSize ?? 14) * scale;
+  const lineHeight = style.lineHeight === undefined ? undefined : style.lineHeight * scale;
+  const width = (event: LayoutChangeEvent) => event.nativeEvent.layout.width;
+  return (
+    <View style={boxStyle} onLayout={(event) => setBox(width(event))}>
+      <Text testID={testID} numberOfLines={1} style={[style, { fontSize, lineHeight, overflow: 'visible' }]}>
+        {children}
+      </Text>
+      <View pointerEvents="none" aria-hidden style={styles.measure}>
+        <Text numberOfLines={1} style={style} onLayout={(event) => setNatural(width(event))}>
+          {children}
+        </Text>
+      </View>
+    </View>
+  );
+}
+
 export interface LocationRowProps {
   color: Argb;
   address: string;
@@ -184,11 +243,9 @@ function LocationRow({
       >
         <CardIcon name="location_pin" size={iconSize} color={color} />
       </Pressable>
-      <Text
-        numberOfLines={1}
-        adjustsFontSizeToFit
-        style={[
-          styles.address,
+      <FitText
+        boxStyle={styles.address}
+        style={
           urdu
             ? {
                 ...ZELTheme.urdu({ color: palette.onDark, size: H * 0.0175 }),
@@ -201,11 +258,11 @@ function LocationRow({
                 color: css(palette.onDark),
                 writingDirection: 'ltr',
                 textAlign: 'left',
-              },
-        ]}
+              }
+        }
       >
         {address}
-      </Text>
+      </FitText>
       <Pressable
         testID={phoneTestID}
         accessibilityRole="button"
@@ -240,21 +297,19 @@ export function CardHeader({ color, label, time, id, idColor, H, labelTestID }: 
   return (
     <View style={[styles.header, { height: H * 0.055 }]}>
       <_StatusDot color={color} diameter={H * 0.01} />
-      <Text
+      <FitText
         testID={labelTestID}
-        numberOfLines={1}
-        adjustsFontSizeToFit
-        style={[styles.headerLabel, ZELTheme.urdu({ color, size: H * 0.0175 })]}
+        boxStyle={styles.headerLabel}
+        style={{ ...ZELTheme.urdu({ color, size: H * 0.0175 }), textAlign: 'left' }}
       >
         {label}
-      </Text>
-      <Text
-        numberOfLines={1}
-        adjustsFontSizeToFit
-        style={[styles.headerTime, ZELTheme.mono(palette.white, 14)]}
+      </FitText>
+      <FitText
+        boxStyle={styles.headerTime}
+        style={{ ...ZELTheme.mono(palette.white, 14), textAlign: 'center' }}
       >
         {time}
-      </Text>
+      </FitText>
       <Text numberOfLines={1} style={[styles.headerId, ZELTheme.mono(idColor, 14)]}>
         {id}
       </Text>
@@ -268,7 +323,8 @@ const styles = StyleSheet.create({
   address: { flex: 1, minWidth: 0 },
   phone: { margin: 6 },
   header: { flexDirection: 'row', alignItems: 'center', gap: 6, paddingHorizontal: 8 },
-  headerLabel: { flex: 1, minWidth: 0, textAlign: 'left' },
-  headerTime: { flex: 4, minWidth: 0, textAlign: 'center' },
+  headerLabel: { flex: 1, minWidth: 0 },
+  headerTime: { flex: 4, minWidth: 0 },
   headerId: { flex: 2, minWidth: 0, textAlign: 'right' },
+  measure: { position: 'absolute', top: 0, left: 0, width: 100_000, flexDirection: 'row', opacity: 0 },
 });

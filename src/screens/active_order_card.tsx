@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
-import { CardHeader, _LocationRow, _fmt, _fmtKm, fade, hasPhone } from '../components/card_pieces';
+import { CardHeader, FitText, _LocationRow, _fmt, _fmtKm, fade, hasPhone } from '../components/card_pieces';
 import { CardIcon } from '../components/card_icons';
 import { SnackbarHost } from '../components/snackbar';
 import { useProvider } from '../lib/container';
@@ -212,30 +212,21 @@ function AtZoneAction({
         style={[styles.zoneBox, box, { backgroundColor: css(MINT) }]}
       >
         <CardIcon name="qr_code" size={H * 0.1} color={DARK} />
-        <Text
-          numberOfLines={1}
-          adjustsFontSizeToFit
-          style={[styles.zoneText, zoneTextStyle(DARK, H * 0.035, 1.1)]}
-        >
+        <FitText boxStyle={styles.zoneText} style={zoneTextStyle(DARK, H * 0.035, 1.1)}>
           {SCAN_QR}
-        </Text>
+        </FitText>
       </Pressable>
     );
   }
   return (
     <View testID="awaiting-approval" style={[styles.zoneBox, box, { backgroundColor: css(DARK) }]}>
       <CardIcon name="hourglass_bottom" size={H * 0.1} color={MINT} />
-      <Text
-        numberOfLines={1}
-        adjustsFontSizeToFit
-        style={[
-          styles.zoneText,
-          zoneTextStyle(MINT, H * 0.0475, 1.5),
-          { transform: [{ translateY: -H * 0.01 }] },
-        ]}
+      <FitText
+        boxStyle={[styles.zoneText, { transform: [{ translateY: -H * 0.01 }] }]}
+        style={zoneTextStyle(MINT, H * 0.0475, 1.5)}
       >
         {AWAITING_APPROVAL}
-      </Text>
+      </FitText>
     </View>
   );
 }
@@ -246,6 +237,7 @@ export function zoneTextStyle(color: Argb, size: number, lineHeight: number) {
     ...ZELTheme.urdu({ color, weight: 500 }),
     fontSize: size,
     lineHeight: size * lineHeight,
+    textAlign: 'center' as const,
   };
 }
 
@@ -325,7 +317,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
     marginVertical: 8,
   },
-  zoneText: { flexShrink: 1, textAlign: 'center' },
+  zoneText: { flex: 1, minWidth: 0 },
   spread: { flexDirection: 'row', justifyContent: 'space-evenly' },
   labels: { alignItems: 'flex-end' },
   bar: { flexDirection: 'row', marginTop: 4 },

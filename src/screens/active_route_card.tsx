@@ -1,7 +1,7 @@
 import { useState } from 'react';
-import { Modal, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { Modal, Pressable, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 
-import { CardHeader, _LocationRow, _fmt, _fmtKm, fade } from '../components/card_pieces';
+import { CardHeader, FitText, _LocationRow, _fmt, _fmtKm, fade } from '../components/card_pieces';
 import { CardIcon } from '../components/card_icons';
 import { SnackbarHost } from '../components/snackbar';
 import { useProvider } from '../lib/container';
@@ -152,30 +152,21 @@ function _RouteStopAtZoneAction({
         style={[styles.zoneBox, box, { backgroundColor: css(MINT) }]}
       >
         <CardIcon name="qr_code" size={H * 0.0775} color={DARK} />
-        <Text
-          numberOfLines={1}
-          adjustsFontSizeToFit
-          style={[styles.zoneText, zoneTextStyle(DARK, H * 0.035, 1.1)]}
-        >
+        <FitText boxStyle={styles.zoneText} style={zoneTextStyle(DARK, H * 0.035, 1.1)}>
           {SCAN_QR}
-        </Text>
+        </FitText>
       </Pressable>
     );
   }
   return (
     <View testID="awaiting-approval" style={[styles.zoneBox, box, { backgroundColor: css(DARK) }]}>
       <CardIcon name="hourglass_bottom" size={H * 0.0775} color={MINT} />
-      <Text
-        numberOfLines={1}
-        adjustsFontSizeToFit
-        style={[
-          styles.zoneText,
-          zoneTextStyle(MINT, H * 0.0475, 1.5),
-          { transform: [{ translateY: -H * 0.01 }] },
-        ]}
+      <FitText
+        boxStyle={[styles.zoneText, { transform: [{ translateY: -H * 0.01 }] }]}
+        style={zoneTextStyle(MINT, H * 0.0475, 1.5)}
       >
         {AWAITING_APPROVAL}
-      </Text>
+      </FitText>
     </View>
   );
 }
@@ -189,5 +180,5 @@ const styles = StyleSheet.create({
     gap: 8,
     paddingHorizontal: 12,
   },
-  zoneText: { flexShrink: 1, textAlign: 'center' },
+  zoneText: { flex: 1, minWidth: 0 },
 });

@@ -244,7 +244,7 @@ describe('the places', () => {
 
   it('says the number is missing when the order has none', async () => {
     await showCard(anOrder({ clientPhone: '' }));
-    await press(screen.getAllByTestId('order-phone')[1]);
+    await press(screen.getAllByTestId('order-phone')[1]!);
     expect(screen.getByText('Phone number is missing')).toBeOnTheScreen();
     expect(launcher.opened).toEqual([]);
   });
