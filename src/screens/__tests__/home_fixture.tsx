@@ -270,6 +270,12 @@ export async function openHomeRig(name: string, options: HomeRigOptions = {}): P
       container.dispose();
       await Promise.all([broker.close(), auth.close()]);
       await fs.close();
+      // The link says goodbye on its own time; its last line belongs to this test, not the next.
+      const count = (line: string) => log.lines.filter((l) => l === line).length;
+      const giveUp = Date.now() + 500;
+      while (count('[MQTT] Disconnected') < count('[MQTT] Connected') && Date.now() < giveUp) {
+        await new Promise((resolve) => setImmediate(resolve));
+      }
       log.stop();
     },
   };

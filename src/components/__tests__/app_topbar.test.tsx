@@ -1,0 +1,99 @@
+// First: the fixture points the device ports at their browser implementations before anything loads them.
+import { driverRecord, Feed } from '../../screens/__tests__/home_fixture';
+
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import { Container, ProviderScope } from '../../lib/container';
+import type { Driver } from '../../models/driver_model';
+import { ManualClock } from '../../platform/clock/memory';
+import { driverProvider } from '../../providers/auth_repository';
+import { clockProvider } from '../../providers/device_providers';
+import { _formatAmPm, _formatHHMM, _urduMonth, AppTopbar } from '../app_topbar';
+
+it.each([
+  [0, 0, '12:00 AM'],
+  [0, 5, '12:05 AM'],
+  [9, 30, '09:30 AM'],
+  [11, 59, '11:59 AM'],
+  [12, 0, '12:00 PM'],
+  [12, 45, '12:45 PM'],
+  [13, 7, '01:07 PM'],
+  [23, 59, '11:59 PM'],
+])('%i:%i reads %s', (hour, minute, text) => {
+  const time = new Date(2026, 11, 20, hour, minute);
+  expect(`${_formatHHMM(time)} ${_formatAmPm(time)}`).toBe(text);
+});
+
+it.each([
+  [new Date(2026, 0, 1), 'جنوری'],
+  [new Date(2026, 7, 5), 'اگست'],
+  [new Date(2026, 11, 31), 'دسمبر'],
+])('the month of %s is %s', (time, month) => {
+  expect(_urduMonth(time)).toBe(month);
+});
+
+async function topBar(now: Date) {
+  const drivers = new Feed<Driver | null>();
+  const taps: string[] = [];
+  const container = new Container({
+    overrides: [
+      driverProvider.overrideWith(() => drivers.stream),
+      clockProvider.overrideWithValue(new ManualClock(now.getTime())),
+    ],
+  });
+  await render(
+    <ProviderScope container={container}>
+      <AppTopbar onAvatarTap={() => taps.push('avatar')} />
+    </ProviderScope>,
+  );
+  return { drivers, taps, container };
+}
+
+it('shows the date and time it was drawn at, and "..." with the person icon until the driver is known', async () => {
+  const { drivers, taps } = await topBar(new Date(2026, 7, 5, 13, 7));
+  for (const text of ['5', 'اگست', '01:07', 'PM', '...']) expect(screen.getByText(text)).toBeTruthy();
+  expect(screen.getByTestId('top-bar-person')).toBeTruthy();
+
+  await act(async () =>
+    drivers.push(driverRecord({ profileImage: 'https://pictures.example.com/amna.jpg' })),
+  );
+  expect(screen.getByText('Amna Khan')).toBeTruthy();
+  expect(screen.getByTestId('top-bar-picture').props.source).toEqual({
+    uri: 'https://pictures.example.com/amna.jpg',
+  });
+  await act(async () => {
+    await fireEvent.press(screen.getByTestId('top-bar-avatar'));
+  });
+  expect(taps).toEqual(['avatar']);
+});
+
+it.each([
+  ['no picture', {}],
+  ['an empty address', { profileImage: '' }],
+  ['an address that is not a URL', { profileImage: 'not a url' }],
+  ['a script address', { profileImage: 'javascript:alert(1)' }],
+])('a driver with %s shows the person icon', async (_case, fields) => {
+  const { drivers } = await topBar(new Date(2026, 11, 20, 9, 30));
+  await act(async () => drivers.push(driverRecord(fields)));
+  expect(screen.getByText('Amna Khan')).toBeTruthy();
+  expect(screen.getByTestId('top-bar-person')).toBeTruthy();
+  expect(screen.queryByTestId('top-bar-picture')).toBeNull();
+});
+
+it('a picture that fails to load gives way to the person icon', async () => {
+  const { drivers } = await topBar(new Date(2026, 11, 20, 9, 30));
+  await act(async () =>
+    drivers.push(driverRecord({ profileImage: 'https://pictures.example.com/gone.jpg' })),
+  );
+  await act(async () => {
+    await fireEvent(screen.getByTestId('top-bar-picture'), 'error', { nativeEvent: { error: 'HTTP 404' } });
+  });
+  expect(screen.getByTestId('top-bar-person')).toBeTruthy();
+});
+
+it('keeps the last driver while the record fails to reload', async () => {
+  const { drivers } = await topBar(new Date(2026, 11, 20, 9, 30));
+  await act(async () => drivers.push(driverRecord()));
+  await act(async () => drivers.fail(new Error('offline')));
+  expect(screen.getByText('Amna Khan')).toBeTruthy();
+});
