@@ -3,6 +3,8 @@ import type { ExpoConfig } from 'expo/config';
 // Native Firebase reads its project from the platform's configuration file; the path comes from
 // the build environment so no project identifiers live in the repository.
 const googleServicesFile = process.env.GOOGLE_SERVICES_JSON;
+// The Google Maps key of the Android app, from the build environment like every other key.
+const googleMapsApiKey = process.env.GOOGLE_MAPS_ANDROID_API_KEY;
 
 const config: ExpoConfig = {
   name: 'Fleet Driver',
@@ -26,6 +28,7 @@ const config: ExpoConfig = {
   plugins: [
     'expo-font',
     'expo-screen-orientation',
+    ['react-native-maps', googleMapsApiKey ? { androidGoogleMapsApiKey: googleMapsApiKey } : {}],
     [
       'expo-image-picker',
       {
