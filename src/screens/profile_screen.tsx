@@ -57,10 +57,7 @@ export function ProfileScreen({ driver }: ProfileScreenProps) {
   return (
     <View
       testID="tab-body-profile"
-      style={[
-        styles.page,
-        { paddingLeft: insets.left, paddingRight: insets.right, paddingBottom: insets.bottom },
-      ]}
+      style={[styles.page, { paddingLeft: insets.left, paddingRight: insets.right }]}
     >
       <View style={styles.column}>
         <View style={{ height: insets.top }} />
