@@ -1,0 +1,153 @@
+// The driving home in Chromium: an approved driver switches tracking on, moves (emulated geolocation with
+// speed and heading), and sees the speed, the own marker turn and the map follow, the banners for no internet
+// and tracking off; with an active order the colours turn mint and the switch and profile tab lock.
+const assert = require('node:assert/strict');
+const path = require('node:path');
+const { after, before, beforeEach, it } = require('node:test');
+
+const { adminCall, startHarness } = require('./harness');
+
+const OFFLINE = 'آپ آف لائن ہیں – ٹریکنگ آن کریں';
+const NO_INTERNET = 'انٹرنیٹ کنکشن نہیں ہے';
+const MINT = 'rgb(159, 255, 196)';
+const START = { latitude: 31.5204, longitude: 74.3587 };
+
+let harness;
+
+before(async () => {
+  harness = await startHarness();
+});
+after(async () => {
+  await harness?.close();
+});
+beforeEach(async () => {
+  await adminCall(harness.base, 'POST', '/admin/reset?seed=1');
+});
+
+/** With HOME_SCREENSHOTS set to a folder, leaves a picture of the page there at both phone sizes. */
+async function shoot(page, name) {
+  const folder = process.env.HOME_SCREENSHOTS;
+  if (!folder) return;
+  const before = page.viewportSize();
+  for (const [width, height] of [
+    [360, 640],
+    [400, 860],
+  ]) {
+    await page.setViewportSize({ width, height });
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: path.join(folder, `${name}-${width}x${height}.png`) });
+  }
+  await page.setViewportSize(before);
+}
+
+/** Chromium's emulated position, with the speed and heading a moving phone reports. */
+async function emulatePosition(page, position) {
+  page.cdp ??= await page.context().newCDPSession(page);
+  await page.cdp.send('Emulation.setGeolocationOverride', { accuracy: 5, ...position });
+}
+
+async function signInAsAli(page) {
+  await page.context().grantPermissions(['geolocation'], { origin: harness.base });
+  await emulatePosition(page, { ...START, speed: 0, heading: 0 });
+  await page.goto(`${harness.base}/`);
+  await page.getByTestId('sign-in-google').click();
+  await page.getByTestId('chooser-email').fill('ali.raza@example.com');
+  await page.getByTestId('chooser-continue').click();
+  await page.getByTestId('home').waitFor();
+}
+
+/** Marks Ali's demo order and route finished, so he has no work. */
+async function finishAlisWork() {
+  for (const [collection, field, value] of [
+    ['orders', 'orderID', 'ORD-10234'],
+    ['routes', 'routeID', 'RTE-5501'],
+  ]) {
+    const [doc] = await adminCall(harness.base, 'GET', `/admin/docs/${collection}?${field}=${value}`);
+    assert.ok(doc, `no demo ${value}`);
+    await adminCall(harness.base, 'PATCH', `/admin/docs/${collection}/${doc.id}`, { status: 'completed' });
+  }
+}
+
+const self = (page) => page.getByTestId('marker-self');
+
+async function expectAttribute(locator, name, value) {
+  await locator
+    .page()
+    .waitForFunction(
+      ([element, n, v]) => element?.getAttribute(n) === v,
+      [await locator.elementHandle(), name, value],
+    );
+}
+
+it('a driver switches tracking on, moves, loses the internet and switches off', async () => {
+  await finishAlisWork();
+  await harness.withPage('home tracking', async (page) => {
+    await page.setViewportSize({ width: 400, height: 860 });
+    await signInAsAli(page);
+    await page.getByText(OFFLINE).waitFor();
+    assert.equal(await page.getByTestId('metric-speed').innerText(), '—');
+    await shoot(page, 'home-off');
+
+    await page.getByTestId('tracking-toggle').click();
+    await page.getByText(OFFLINE).waitFor({ state: 'detached' });
+    await self(page).waitFor({ state: 'attached' });
+    assert.equal(await self(page).getAttribute('data-icon'), 'driver_self');
+
+    await emulatePosition(page, { latitude: 31.5214, longitude: 74.3597, speed: 10, heading: 90 });
+    await page.getByTestId('metric-speed').filter({ hasText: '36' }).waitFor();
+    await expectAttribute(self(page), 'data-icon', 'driver_online_moving');
+    assert.equal(await self(page).getAttribute('data-rotation'), '90');
+    await shoot(page, 'home-moving');
+
+    await emulatePosition(page, { latitude: 31.5234, longitude: 74.3597, speed: 12.5, heading: 0 });
+    await page.getByTestId('metric-speed').filter({ hasText: '45' }).waitFor();
+    await expectAttribute(self(page), 'data-rotation', '0');
+    // The camera follows: the own marker stays in the middle of the map.
+    await page.waitForTimeout(600);
+    const map = await page.getByTestId('live-map-view').boundingBox();
+    const marker = await self(page).boundingBox();
+    assert.ok(Math.abs(marker.x + marker.width / 2 - (map.x + map.width / 2)) < 4, 'marker left of centre');
+    assert.ok(Math.abs(marker.y + marker.height / 2 - (map.y + map.height / 2)) < 4, 'marker off centre');
+
+    await page.context().setOffline(true);
+    await page.getByText(NO_INTERNET).waitFor();
+    await shoot(page, 'home-no-internet');
+    await page.context().setOffline(false);
+    await page.getByText(NO_INTERNET).waitFor({ state: 'detached' });
+
+    await page.getByTestId('tracking-toggle').click();
+    await page.getByText(OFFLINE).waitFor();
+    await expectAttribute(self(page), 'data-icon', 'driver_offline');
+    assert.equal(await self(page).getAttribute('data-rotation'), '0');
+  });
+});
+
+it('with an active order the bar turns mint and locks the switch and the profile tab', async () => {
+  await harness.withPage('home busy', async (page) => {
+    await page.setViewportSize({ width: 360, height: 640 });
+    await signInAsAli(page);
+    await page.getByTestId('tab-orders').getByText('آرڈر میں').waitFor();
+    const battery = page.getByTestId('metric-battery');
+    await page.waitForFunction(
+      ([element, mint]) => getComputedStyle(element).color === mint,
+      [await battery.elementHandle(), MINT],
+    );
+    for (const control of ['tracking-toggle', 'tab-profile']) {
+      const slot = page.getByTestId(control).locator('xpath=..');
+      assert.equal(await slot.evaluate((element) => getComputedStyle(element).opacity), '0.45');
+      assert.equal(await slot.evaluate((element) => getComputedStyle(element).pointerEvents), 'none');
+    }
+    assert.equal(await page.getByTestId('tracking-toggle').getAttribute('aria-checked'), 'true');
+    await page.getByTestId('marker-order_pickup').waitFor({ state: 'attached' });
+    assert.equal(await page.getByTestId('marker-order_pickup').getAttribute('data-icon'), 'marker_pickup');
+    assert.equal(
+      await page.getByTestId('marker-order_destination').getAttribute('data-icon'),
+      'marker_destination',
+    );
+    await shoot(page, 'home-busy');
+
+    // The avatar opens the profile even while its button is locked.
+    await page.getByTestId('map-tab').getByTestId('top-bar-avatar').click();
+    await page.getByTestId('metric-speed').waitFor({ state: 'detached' });
+  });
+});
