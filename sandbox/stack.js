@@ -6,6 +6,7 @@ const { HOST, freePort, startFirestore, startAuth } = require('../scripts/emulat
 const { createAdminApi } = require('./server/admin_api');
 const { startBroker } = require('./server/broker');
 const { demoDocuments } = require('./server/demo_data');
+const { syncDriverAccounts } = require('./server/driver_accounts');
 const { createFirestoreClient } = require('./server/firestore_rest');
 const { startHttpServer } = require('./server/http_server');
 const { createIngest } = require('./server/ingest');
@@ -91,6 +92,8 @@ async function startStack(options = {}) {
         port: options.firestorePort ?? (await freePort()),
         dataDir,
         logFile: path.join(logsDir, 'firestore.log'),
+        // The app meets the access rules it meets in the field; the stack's own clients pass them.
+        rulesFile: path.join(__dirname, '..', 'firestore.rules'),
       }),
       startAuth({
         port: options.authPort ?? (await freePort()),
@@ -180,6 +183,8 @@ async function startStack(options = {}) {
 
     const seeded = seed && (await firestore.isEmpty());
     if (seeded) await loadDemoData();
+    // Data kept from a run before the links existed gets them now.
+    else await syncDriverAccounts(firestore);
     checkNotAborted();
 
     const wsBase = `ws://${HOST}:${httpPort}`;

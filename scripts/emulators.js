@@ -120,9 +120,10 @@ function pipeLog(child, logFile) {
 
 /**
  * Starts the Firestore emulator. With `dataDir`, the data found there is loaded at start and
- * written back when the emulator is stopped.
+ * written back when the emulator is stopped. With `rulesFile`, every project enforces those security
+ * rules; without it the emulator's open default lets every request through.
  */
-async function startFirestore({ port, dataDir, logFile } = {}) {
+async function startFirestore({ port, dataDir, logFile, rulesFile } = {}) {
   const jar = findFirestoreJar();
   const java = checkJava();
   const chosen = port ?? (await freePort());
@@ -133,6 +134,7 @@ async function startFirestore({ port, dataDir, logFile } = {}) {
     'com.google.cloud.datastore.emulator.firestore.CloudFirestore',
   ];
   args.push('start', `--host=${HOST}`, `--port=${chosen}`);
+  if (rulesFile) args.push(`--rules=${rulesFile}`);
   if (dataDir) {
     fs.mkdirSync(dataDir, { recursive: true });
     const metadata = path.join(dataDir, 'firestore', EXPORT_NAME, `${EXPORT_NAME}.overall_export_metadata`);

@@ -175,14 +175,14 @@ describe('bad input', () => {
 describe('picture storage', () => {
   it('serves an upload back at its download address, and only with its token', async () => {
     const bytes = Buffer.from([0xff, 0xd8, 0xff, 0x00, 0x01]);
-    const res = await fetch(`${base}/storage/o/${encodeURIComponent('driver-profiles/p1.jpg')}`, {
+    const res = await fetch(`${base}/storage/o/${encodeURIComponent('driver-profiles/driver_p1_1.jpg')}`, {
       method: 'PUT',
       headers: { 'content-type': 'image/jpeg' },
       body: bytes,
     });
     const { path: objectPath, downloadURL } = await res.json();
-    assert.equal(objectPath, 'driver-profiles/p1.jpg');
-    assert.ok(downloadURL.startsWith(`${base}/storage/o/driver-profiles%2Fp1.jpg?token=`));
+    assert.equal(objectPath, 'driver-profiles/driver_p1_1.jpg');
+    assert.ok(downloadURL.startsWith(`${base}/storage/o/driver-profiles%2Fdriver_p1_1.jpg?token=`));
 
     const download = await fetch(downloadURL);
     assert.equal(download.headers.get('content-type'), 'image/jpeg');
@@ -191,10 +191,29 @@ describe('picture storage', () => {
     assert.equal((await fetch(downloadURL.replace(/\?.*/, ''))).status, 403);
   });
 
-  it('answers a clash of object paths with 409', async () => {
-    await call('PUT', '/storage/o/clash', 'a');
-    assert.equal((await call('PUT', '/storage/o/clash%2Finner', 'b')).status, 409);
-  });
+  // What storage.rules refuses: other paths, other content, more than 5 MB.
+  const picture = (name) => `/storage/o/${encodeURIComponent(`driver-profiles/${name}`)}`;
+  for (const [what, urlPath, type, size, status] of [
+    ['another folder', '/storage/o/notes%2Fdriver_x_1.jpg', 'image/jpeg', 10, 403],
+    ['a name of another form', picture('avatar.jpg'), 'image/jpeg', 10, 403],
+    ['a nested name', picture('driver_x_1.jpg/inner'), 'image/jpeg', 10, 403],
+    ['text', picture('driver_x_1.jpg'), 'text/html', 10, 415],
+    ['no content type', picture('driver_x_1.jpg'), undefined, 10, 415],
+    ['more than 5 MB', picture('driver_x_1.jpg'), 'image/jpeg', 5 * 1024 * 1024 + 1, 413],
+  ]) {
+    it(`refuses ${what} with ${status} and stores nothing`, async () => {
+      const res = await fetch(`${base}${urlPath}`, {
+        method: 'PUT',
+        headers: type ? { 'content-type': type } : {},
+        body: Buffer.alloc(size, 0xff),
+      });
+      assert.equal(res.status, status, await res.text());
+      assert.equal(
+        fs.existsSync(path.join(dataDir, 'storage', 'objects', 'driver-profiles', 'driver_x_1.jpg')),
+        false,
+      );
+    });
+  }
 });
 
 describe('push relay', () => {

@@ -3,6 +3,7 @@
 const { HttpError, badRequest, notFound, readJson, sendJson, isPlainObject } = require('./http_util');
 const { checkSegments } = require('./firestore_rest');
 const { filterDocs } = require('./doc_filter');
+const { LINKS, driversAfter, linkChanges } = require('./driver_accounts');
 
 const DOCS_PREFIX = '/admin/docs';
 
@@ -54,7 +55,40 @@ function parseFlag(text, name) {
  * }} deps
  */
 function createAdminApi({ firestore, broker, ingest, pushRelay, health, reset }) {
+  /**
+   * A write of one driver document, committed together with the account links it calls for (see
+   * driver_accounts.js), as the fleet side's server does when it links, approves or unlinks a driver.
+   */
+  async function driverWrite(method, id, body) {
+    const [drivers, links] = await Promise.all([firestore.list(['drivers']), firestore.list([LINKS])]);
+    const segments = ['drivers', id];
+    const own = {
+      PUT: () => firestore.writes.set(segments, body),
+      PATCH: () => firestore.writes.update(segments, body),
+      POST: () => firestore.writes.create(segments, body),
+      DELETE: () => firestore.writes.remove(segments),
+    }[method]();
+    const { set, remove } = linkChanges(driversAfter(drivers, { method, id, body }), links);
+    try {
+      await firestore.commit([
+        own,
+        ...set.map(({ path, data }) => firestore.writes.set(path, data)),
+        ...remove.map((path) => firestore.writes.remove(path)),
+      ]);
+    } catch (error) {
+      if (error instanceof HttpError && error.status === 404) throw notFound(`No document at drivers/${id}.`);
+      throw error;
+    }
+  }
+
   async function documentCall(req, res, segments) {
+    if (segments.length === 2 && segments[0] === 'drivers' && req.method !== 'GET') {
+      if (!['PUT', 'PATCH', 'DELETE'].includes(req.method)) {
+        throw methodNotAllowed(req.method, ['GET', 'PUT', 'PATCH', 'DELETE']);
+      }
+      await driverWrite(req.method, segments[1], req.method === 'DELETE' ? undefined : await readObject(req));
+      return sendJson(res, 200, { ok: true });
+    }
     switch (req.method) {
       case 'GET': {
         const data = await firestore.get(segments);
@@ -79,8 +113,15 @@ function createAdminApi({ firestore, broker, ingest, pushRelay, health, reset })
     switch (req.method) {
       case 'GET':
         return sendJson(res, 200, filterDocs(await firestore.list(segments), url.searchParams));
-      case 'POST':
-        return sendJson(res, 200, { id: await firestore.add(segments, await readObject(req)) });
+      case 'POST': {
+        const body = await readObject(req);
+        if (segments.length === 1 && segments[0] === 'drivers') {
+          const id = firestore.newDocumentId();
+          await driverWrite('POST', id, body);
+          return sendJson(res, 200, { id });
+        }
+        return sendJson(res, 200, { id: await firestore.add(segments, body) });
+      }
       default:
         throw methodNotAllowed(req.method, ['GET', 'POST']);
     }

@@ -1,6 +1,8 @@
 // The demo fleet loaded into an empty store: one fleet in Lahore with two managers, three drivers (approved,
 // waiting to be claimed, blocked), an order and a route for the approved driver, and the geofence radius.
 // Every account state of the app's root gate can be reached by signing in with one of these e-mails.
+// The account links that the access rules need (driver_accounts) come with the drivers.
+const { linkDocuments } = require('./driver_accounts');
 
 const FLEET_ID = 'fleet-lahore';
 
@@ -28,7 +30,7 @@ function demoDocuments(now) {
     isTrackingEnabled: false,
     ...fields,
   });
-  return [
+  const documents = [
     {
       path: ['fleet_managers', 'demo-manager-sana'],
       data: { fleetID: FLEET_ID, firstName: 'Sana', lastName: 'Malik', phoneNumber: '+923001234567' },
@@ -142,6 +144,10 @@ function demoDocuments(now) {
     },
     { path: ['constants', 'geofence'], data: { radiusMeters: 200 } },
   ];
+  const drivers = documents
+    .filter(({ path }) => path[0] === 'drivers')
+    .map(({ path, data }) => ({ id: path[1], data }));
+  return [...documents, ...linkDocuments(drivers)];
 }
 
 module.exports = { DEMO, demoDocuments };

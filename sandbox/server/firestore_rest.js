@@ -154,6 +154,18 @@ function createFirestoreClient({ host, projectId }) {
       return (collectionIds ?? []).length === 0;
     },
 
+    /** Write builders for `commit`, which applies several writes at once (all or none). */
+    writes: {
+      set: (segments, data) => writeOf(segments, data),
+      update: (segments, data) => writeOf(segments, data, { mask: true, exists: true }),
+      create: (segments, data) => writeOf(segments, data, { exists: false }),
+      remove: (segments) => ({ delete: nameOf(segments) }),
+    },
+
+    commit,
+
+    newDocumentId,
+
     /** Drops every document of the project (the emulator's own reset). */
     async deleteAll() {
       const res = await fetch(`http://${host}/emulator/v1/${root}`, { method: 'DELETE' });

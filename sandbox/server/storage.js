@@ -1,14 +1,19 @@
 // Picture storage for the browser build, in place of Cloud Storage: objects live as files under the data
 // folder, each with a small metadata file (content type and the download token). A download address carries
 // the token, as Cloud Storage's do, so an address is only known to whoever uploaded the object.
+//
+// Uploads follow storage.rules as far as a service without the requester's identity can: profile pictures
+// only (driver-profiles/driver_<driver document id>_<milliseconds>.jpg), images only, at most 5 MB. Which
+// driver uploads is not checked here: the browser build sends no ID token with its uploads.
 const crypto = require('node:crypto');
 const fs = require('node:fs');
 const path = require('node:path');
 
 const { HttpError, badRequest, notFound, readBody, sendJson } = require('./http_util');
 
-const MAX_BYTES = 20 * 1024 * 1024;
+const MAX_BYTES = 5 * 1024 * 1024;
 const PREFIX = '/storage/o/';
+const PROFILE_PICTURE = /^driver-profiles\/driver_[^/]+_[0-9]+\.jpg$/;
 
 /**
  * The object path named by the part of a URL after /storage/o/ (percent-encoded, slashes encoded or not).
@@ -57,9 +62,18 @@ function createStorage({ dir, baseUrl }) {
 
   async function upload(req, res, objectPath) {
     const bytes = await readBody(req, MAX_BYTES);
+    if (!PROFILE_PICTURE.test(objectPath)) {
+      throw new HttpError(
+        403,
+        `Only profile pictures may be stored (driver-profiles/driver_<driver document id>_<milliseconds>.jpg), not ${objectPath}.`,
+      );
+    }
+    const contentType = req.headers['content-type'] ?? '';
+    if (!/^image\/[\w.+-]+\s*(;|$)/i.test(contentType)) {
+      throw new HttpError(415, `Only images may be stored; the upload's Content-Type is "${contentType}".`);
+    }
     const { file, meta } = filesOf(objectPath);
     const token = crypto.randomUUID();
-    const contentType = req.headers['content-type'] || 'application/octet-stream';
     try {
       writeAtomically(file, bytes);
     } catch (error) {
@@ -91,6 +105,10 @@ function createStorage({ dir, baseUrl }) {
       'content-type': info.contentType,
       'content-length': bytes.length,
       'cache-control': 'no-cache',
+      // Pictures share the console's origin here (Cloud Storage serves them from a domain of its own), so
+      // an uploaded image that carries script, such as an SVG, must not run as a page of that origin.
+      'content-security-policy': "default-src 'none'; sandbox",
+      'x-content-type-options': 'nosniff',
     });
     res.end(bytes);
   }

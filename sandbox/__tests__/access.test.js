@@ -1,0 +1,157 @@
+// The stack enforces firestore.rules for the app's requests while the admin API keeps the fleet side's full
+// access, and the admin API does the fleet side's part of the rules: the account links in driver_accounts.
+const assert = require('node:assert/strict');
+const fs = require('node:fs');
+const os = require('node:os');
+const path = require('node:path');
+const { after, before, beforeEach, describe, it } = require('node:test');
+
+const { startStack } = require('../stack');
+
+let stack;
+let base;
+let dataDir;
+
+before(async () => {
+  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'access-test-'));
+  stack = await startStack({ port: 0, mqttPort: 0, dataDir, fresh: true, web: false, quiet: true });
+  base = stack.urls.admin.replace(/\/admin$/, '');
+});
+
+after(async () => {
+  await stack?.stop();
+  fs.rmSync(dataDir, { recursive: true, force: true });
+});
+
+beforeEach(async () => {
+  await admin('POST', '/admin/reset?seed=1');
+});
+
+async function admin(method, urlPath, body) {
+  const res = await fetch(`${base}${urlPath}`, {
+    method,
+    headers: body === undefined ? {} : { 'content-type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const json = await res.json();
+  assert.ok(res.ok, `${method} ${urlPath}: ${res.status} ${json.error}`);
+  return json;
+}
+
+/** Signs in on the stack's Auth emulator with a Google credential, as the app's account chooser does. */
+async function idTokenFor(email) {
+  const idToken = JSON.stringify({ sub: `sub-${email}`, email, email_verified: true });
+  const res = await fetch(
+    `${stack.urls.auth}/identitytoolkit.googleapis.com/v1/accounts:signInWithIdp?key=local`,
+    {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({
+        postBody: `id_token=${encodeURIComponent(idToken)}&providerId=google.com`,
+        requestUri: 'http://localhost',
+        returnSecureToken: true,
+      }),
+    },
+  );
+  const answer = await res.json();
+  assert.ok(answer.idToken, JSON.stringify(answer));
+  return answer.idToken;
+}
+
+/** The status of a read of one document straight from the stack's Firestore emulator, as a device would. */
+async function readAs(token, docPath) {
+  const res = await fetch(
+    `${stack.urls.firestore}/v1/projects/demo-fleet/databases/(default)/documents/${docPath}`,
+    {
+      headers: token ? { authorization: `Bearer ${token}` } : {},
+    },
+  );
+  return res.status;
+}
+
+const links = async () =>
+  Object.fromEntries(
+    (await admin('GET', '/admin/docs/driver_accounts')).map(({ id, data }) => [id, data.driverDocId]),
+  );
+
+describe('access rules on the stack', () => {
+  it('let a driver read the own document and order, and refuse them to another account and to nobody', async () => {
+    const ali = await idTokenFor('ali.raza@example.com');
+    const stranger = await idTokenFor('someone.else@example.com');
+    const cases = [
+      [ali, 'drivers/demo-ali-raza', 200],
+      [ali, 'orders/demo-order-10234', 200],
+      [ali, 'drivers/demo-usman-tariq', 403],
+      [stranger, 'drivers/demo-ali-raza', 403],
+      [stranger, 'orders/demo-order-10234', 403],
+      [stranger, 'driver_accounts/ali.raza@example.com', 403],
+      [null, 'drivers/demo-ali-raza', 403],
+    ];
+    for (const [token, docPath, status] of cases) assert.equal(await readAs(token, docPath), status, docPath);
+    // The fleet side's own way in is not held back.
+    assert.equal((await admin('GET', '/admin/docs/drivers/demo-ali-raza')).driverID, 'DRV-K7M2QA');
+  });
+
+  it('give a newly linked and approved account its driver at once', async () => {
+    const email = 'bilal@example.com';
+    const token = await idTokenFor(email);
+    assert.equal(await readAs(token, 'orders/demo-order-10234'), 403);
+    await admin('PATCH', '/admin/docs/drivers/demo-bilal-ahmed', { email, approvalStatus: true });
+    await admin('PATCH', '/admin/docs/orders/demo-order-10234', { assignedDriverID: 'DRV-P4X9TB' });
+    assert.equal(await readAs(token, 'orders/demo-order-10234'), 200);
+  });
+});
+
+describe('account links', () => {
+  it('come with the demo data', async () => {
+    assert.deepEqual(await links(), {
+      'ali.raza@example.com': 'demo-ali-raza',
+      'usman.tariq@example.com': 'demo-usman-tariq',
+    });
+  });
+
+  it('follow every write of a driver through the admin API', async () => {
+    const bilal = '/admin/docs/drivers/demo-bilal-ahmed';
+    await admin('PATCH', bilal, { email: 'bilal@example.com' });
+    assert.equal((await links())['bilal@example.com'], 'demo-bilal-ahmed');
+
+    await admin('PATCH', bilal, { email: 'bilal.ahmed@example.com' });
+    let now = await links();
+    assert.equal(now['bilal@example.com'], undefined);
+    assert.equal(now['bilal.ahmed@example.com'], 'demo-bilal-ahmed');
+
+    await admin('PUT', bilal, { driverID: 'DRV-P4X9TB', fleetID: 'fleet-lahore' });
+    assert.equal((await links())['bilal.ahmed@example.com'], undefined);
+
+    const { id } = await admin('POST', '/admin/docs/drivers', {
+      driverID: 'DRV-NEW111',
+      email: 'new@example.com',
+    });
+    assert.equal((await links())['new@example.com'], id);
+
+    await admin('DELETE', `/admin/docs/drivers/${id}`);
+    now = await links();
+    assert.equal(now['new@example.com'], undefined);
+    assert.equal(now['ali.raza@example.com'], 'demo-ali-raza');
+  });
+
+  it('point at the first document by id when two carry one e-mail, as the app finds it', async () => {
+    await admin('PUT', '/admin/docs/drivers/a-first', {
+      driverID: 'DRV-AAAAA1',
+      email: 'ali.raza@example.com',
+    });
+    assert.equal((await links())['ali.raza@example.com'], 'a-first');
+    await admin('DELETE', '/admin/docs/drivers/a-first');
+    assert.equal((await links())['ali.raza@example.com'], 'demo-ali-raza');
+  });
+
+  it('leave everything as it was when the write fails', async () => {
+    const res = await fetch(`${base}/admin/docs/drivers/missing`, {
+      method: 'PATCH',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email: 'ghost@example.com' }),
+    });
+    assert.equal(res.status, 404);
+    assert.equal((await links())['ghost@example.com'], undefined);
+  });
+});

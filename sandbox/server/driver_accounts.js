@@ -1,0 +1,96 @@
+// The fleet side's part of the access rules (firestore.rules): for every e-mail that a driver document
+// carries, one document driver_accounts/<e-mail> = {driverDocId}, so that a rule can go from the sign-in
+// token to the driver. The stack keeps these links in step with the drivers it writes, in the same commit,
+// so an app that sees its approval never finds its link missing.
+const { Buffer } = require('node:buffer');
+
+const LINKS = 'driver_accounts';
+
+/** Whether an e-mail can name a document (Firestore ids hold no slash and are not "."/".."/__x__). */
+function canName(email) {
+  return (
+    typeof email === 'string' &&
+    email.trim() !== '' &&
+    !email.includes('/') &&
+    email !== '.' &&
+    email !== '..' &&
+    !/^__.*__$/.test(email) &&
+    Buffer.byteLength(email) <= 1500
+  );
+}
+
+/**
+ * The links the drivers call for: e-mail -> driver document id. With several documents on one e-mail the
+ * first by document id wins, as it does for the app's own look-up.
+ * @param {{id: string, data: Record<string, unknown>}[]} drivers
+ * @returns {Map<string, string>}
+ */
+function wantedLinks(drivers) {
+  const links = new Map();
+  for (const { id, data } of [...drivers].sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0))) {
+    if (canName(data.email) && !links.has(data.email)) links.set(data.email, id);
+  }
+  return links;
+}
+
+/** The link documents for a set of drivers, as {path, data} (the demo data loads them with the drivers). */
+function linkDocuments(drivers) {
+  return [...wantedLinks(drivers)].map(([email, driverDocId]) => ({
+    path: [LINKS, email],
+    data: { driverDocId },
+  }));
+}
+
+/**
+ * What turns the links that exist into the ones the drivers call for.
+ * @param {{id: string, data: Record<string, unknown>}[]} drivers the drivers as they will be
+ * @param {{id: string, data: Record<string, unknown>}[]} links the link documents as they are
+ * @returns {{set: {path: string[], data: object}[], remove: string[][]}}
+ */
+function linkChanges(drivers, links) {
+  const wanted = wantedLinks(drivers);
+  const set = [];
+  const remove = [];
+  for (const { id, data } of links) {
+    if (!wanted.has(id)) remove.push([LINKS, id]);
+    else if (data.driverDocId !== wanted.get(id))
+      set.push({ path: [LINKS, id], data: { driverDocId: wanted.get(id) } });
+    wanted.delete(id);
+  }
+  for (const [email, driverDocId] of wanted) set.push({ path: [LINKS, email], data: { driverDocId } });
+  return { set, remove };
+}
+
+/**
+ * The drivers as a write leaves them, for the methods of the admin API on drivers/<id> and drivers.
+ * @param {{id: string, data: Record<string, unknown>}[]} drivers before the write
+ * @param {{method: string, id: string, body?: Record<string, unknown>}} write
+ */
+function driversAfter(drivers, { method, id, body }) {
+  const others = drivers.filter((driver) => driver.id !== id);
+  const before = drivers.find((driver) => driver.id === id);
+  switch (method) {
+    case 'PUT':
+    case 'POST':
+      return [...others, { id, data: body }];
+    case 'PATCH':
+      return before ? [...others, { id, data: { ...before.data, ...body } }] : drivers;
+    case 'DELETE':
+      return others;
+    default:
+      return drivers;
+  }
+}
+
+/** Brings every link in step with the drivers stored now (at start, for data kept from earlier runs). */
+async function syncDriverAccounts(firestore) {
+  const [drivers, links] = await Promise.all([firestore.list(['drivers']), firestore.list([LINKS])]);
+  const { set, remove } = linkChanges(drivers, links);
+  if (set.length === 0 && remove.length === 0) return;
+  await firestore.commit([
+    ...set.map(({ path, data }) => firestore.writes.set(path, data)),
+    ...remove.map((path) => firestore.writes.remove(path)),
+  ]);
+}
+
+module.exports = { LINKS, linkDocuments, linkChanges, driversAfter, syncDriverAccounts, canName };
