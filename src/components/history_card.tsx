@@ -1,6 +1,15 @@
 // The history's cards: a header with status, time and identifier that opens and closes the entry's places.
 import { createContext, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
-import { Animated, Easing, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import {
+  Animated,
+  Easing,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  type LayoutChangeEvent,
+} from 'react-native';
 import Svg, { Path } from 'react-native-svg';
 
 import { useProvider } from '../lib/container';
@@ -186,6 +195,10 @@ function HistCard({
   const headerHeight = H * 0.055;
   const gap = W * 0.015;
   const chevronSize = H * 0.025;
+  // The label, the time and the identifier share what the dot, the gaps and the chevron leave, 1 : 4 : 2.
+  // The header is 0.03 × W in from the card's sides, the card 0.03 × W in from the screen's.
+  const share = (W - 4 * 0.03 * W - H * 0.01 - 2 * gap - chevronSize) / 7;
+  const timeText = _fmt(time);
   const turn = progress.interpolate({ inputRange: [0, 1], outputRange: ['0deg', '90deg'] });
 
   return (
@@ -199,22 +212,21 @@ function HistCard({
       >
         <_StatusDot color={color} diameter={H * 0.01} />
         <View style={{ width: gap }} />
-        <Text
-          numberOfLines={1}
-          adjustsFontSizeToFit
-          style={[
-            styles.label,
-            ZELTheme.urdu({ color, size: H * 0.0175 }),
-            // The header is one line of the card's height; Nastaliq's tall line would push it apart.
-            { lineHeight: undefined },
-          ]}
-        >
-          {label}
-        </Text>
-        <Text numberOfLines={1} adjustsFontSizeToFit style={[styles.time, ZELTheme.mono(palette.white, 14)]}>
-          {_fmt(time)}
-        </Text>
-        <Text numberOfLines={1} style={[styles.identifier, ZELTheme.mono(color, 12)]}>
+        <View style={{ width: share }}>
+          <ShrinkLine width={share} align="left">
+            <Text numberOfLines={1} style={ZELTheme.urdu({ color, size: H * 0.0175 })}>
+              {label}
+            </Text>
+          </ShrinkLine>
+        </View>
+        <View style={{ width: 4 * share, alignItems: 'center' }}>
+          <ShrinkLine width={4 * share} align="center">
+            <Text numberOfLines={1} style={ZELTheme.mono(palette.white, 14)}>
+              {timeText}
+            </Text>
+          </ShrinkLine>
+        </View>
+        <Text numberOfLines={1} style={[styles.identifier, { width: 2 * share }, ZELTheme.mono(color, 12)]}>
           {identifier}
         </Text>
         <View style={{ width: gap }} />
@@ -239,6 +251,44 @@ function HistCard({
         pointerEvents="none"
         style={[StyleSheet.absoluteFill, styles.border, { borderColor: colorCss }]}
       />
+    </View>
+  );
+}
+
+/** Room the line gets to lay out at its natural width: wide enough that nothing in it wraps. */
+const MEASURING_ROOM = 4096;
+
+/**
+ * One line at its natural size, scaled down evenly when that is wider than `width`. It measures on every
+ * layout and ignores an empty one: a tab that is built hidden lays its cards out at no size at all, and
+ * the line must come out right once the tab is shown.
+ */
+function ShrinkLine({
+  width,
+  align,
+  children,
+}: {
+  width: number;
+  align: 'left' | 'center';
+  children: ReactNode;
+}) {
+  const [natural, setNatural] = useState<{ width: number; height: number } | null>(null);
+  const measure = (event: LayoutChangeEvent) => {
+    const { width: w, height: h } = event.nativeEvent.layout;
+    if (w > 0 && h > 0 && (w !== natural?.width || h !== natural.height)) setNatural({ width: w, height: h });
+  };
+  const scale = natural ? Math.min(1, width / natural.width) : 1;
+  const left = natural && align === 'center' ? (width - natural.width * scale) / 2 : 0;
+  return (
+    <View style={{ width, height: natural ? natural.height * scale : undefined, opacity: natural ? 1 : 0 }}>
+      <View style={[styles.measuringRoom, { height: natural?.height }]}>
+        <View
+          onLayout={measure}
+          style={{ marginLeft: left, transformOrigin: 'left top', transform: [{ scale }] }}
+        >
+          {children}
+        </View>
+      </View>
     </View>
   );
 }
@@ -330,9 +380,8 @@ const styles = StyleSheet.create({
   card: { borderRadius: 12, overflow: 'hidden', backgroundColor: css(BODY_FILL) },
   border: { borderRadius: 12, borderWidth: 1 },
   header: { flexDirection: 'row', alignItems: 'center', backgroundColor: css(HEADER_FILL) },
-  label: { flex: 1, textAlign: 'left' },
-  time: { flex: 4, textAlign: 'center' },
-  identifier: { flex: 2, textAlign: 'right' },
+  identifier: { textAlign: 'right' },
+  measuringRoom: { width: MEASURING_ROOM, alignItems: 'flex-start' },
   placeBox: { justifyContent: 'center' },
   divider: { height: 1, backgroundColor: css(DIVIDER) },
   row: { flex: 1, flexDirection: 'row', alignItems: 'center' },
