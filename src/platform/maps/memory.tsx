@@ -33,7 +33,10 @@ export class MemoryMapFacility implements MapFacility {
   /** Creations waiting for `reportCreated`. */
   readonly pending: (() => void)[] = [];
 
-  readonly MapView: ComponentType<MapViewProps> = (props) => <MemoryMapView facility={this} {...props} />;
+  readonly MapView: ComponentType<MapViewProps> = Object.assign(
+    (props: MapViewProps) => <MemoryMapView facility={this} {...props} />,
+    { displayName: 'MemoryMap' },
+  );
 
   /** The map reports its creation now (for a facility made with `reportsCreation` off). */
   reportCreated(): void {
