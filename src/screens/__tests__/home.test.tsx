@@ -143,6 +143,18 @@ it('an active order turns the metrics and the order tab mint', async () => {
   expect(slotOpacity('tab-profile')).toBe(0.45);
 });
 
+it('a work feed that fails counts as no work: the locks come off and the card goes', async () => {
+  const rig = await homeWithDriver('home-feed-fails');
+  await act(async () => rig.orders.push(orderRecord()));
+  expect(screen.getByTestId('order-card')).toBeTruthy();
+  await act(async () => rig.orders.fail(new Error('permission-denied')));
+  expect(within(screen.getByTestId('tab-orders')).getByText('آرڈر')).toBeTruthy();
+  expect(slotOpacity('tab-profile')).toBe(1);
+  expect(slotOpacity('tracking-toggle')).toBe(1);
+  expect(screen.queryByTestId('order-card')).toBeNull();
+  expect(screen.queryByTestId('marker-order_pickup')).toBeNull();
+});
+
 it('the avatar opens the profile tab even while busy; there the metrics row is gone', async () => {
   const rig = await homeWithDriver('home-avatar');
   await act(async () => rig.orders.push(orderRecord()));
