@@ -83,7 +83,8 @@ export function settingsFromEnv(env: Env): Settings {
     mqttWebSocketUrl: blankToUndefined(env.EXPO_PUBLIC_MQTT_WS_URL),
     mapStyleId: blankToUndefined(env.EXPO_PUBLIC_MAP_STYLE_ID),
     mapTileUrl: blankToUndefined(env.EXPO_PUBLIC_MAP_TILE_URL) ?? DEFAULT_MAP_TILE_URL,
-    mapTileAttribution: blankToUndefined(env.EXPO_PUBLIC_MAP_TILE_ATTRIBUTION) ?? DEFAULT_MAP_TILE_ATTRIBUTION,
+    mapTileAttribution:
+      blankToUndefined(env.EXPO_PUBLIC_MAP_TILE_ATTRIBUTION) ?? DEFAULT_MAP_TILE_ATTRIBUTION,
     firebase:
       apiKey && projectId
         ? {
