@@ -9,6 +9,7 @@ import {
   type Container,
   type LoadState,
 } from '../lib/container';
+import { log } from '../lib/log';
 import { UserStatus } from '../models/user_status';
 import type { AuthUser } from '../platform/auth';
 import { appLocalNotifications } from '../platform/local_notifications';
@@ -33,6 +34,11 @@ export const gateNotificationServiceProvider = provider<NotificationService>(
 export class AuthStateNotifier extends StateHolder<LoadState<UserStatus>> {
   /** True from an interactive sign-in until it fails or its approved check has established the session. */
   private freshSignIn = false;
+  /**
+   * Counts the delivered users. A check still running for an earlier one stops at its next step, so a slow
+   * check can neither overwrite what a later user (a sign-out, say) set nor write for an account that left.
+   */
+  private userRuns = 0;
 
   constructor(
     private readonly repository: AuthRepository,
@@ -49,7 +55,12 @@ export class AuthStateNotifier extends StateHolder<LoadState<UserStatus>> {
     );
     this.onDispose(
       messaging.tokenRefreshes()({
-        next: (token) => void this.onToken(token),
+        next: (token) => {
+          // The next refresh or sign-in stores a token again; the gate's state does not depend on it.
+          this.onToken(token).catch((error: unknown) =>
+            log('Error storing the refreshed FCM token: ', error),
+          );
+        },
         error: () => {},
       }),
     );
@@ -60,26 +71,33 @@ export class AuthStateNotifier extends StateHolder<LoadState<UserStatus>> {
   }
 
   private async onUser(user: AuthUser | null): Promise<void> {
+    const run = ++this.userRuns;
     if (!user) {
       this.state = data(UserStatus.unauthenticated);
       return;
     }
     this.state = loading(this.keptStatus());
+    const superseded = () => run !== this.userRuns;
     try {
       const email = user.email;
       if (!email) throw new Error('The signed-in account has no e-mail address.');
       const status = await this.repository.checkUserStatus(email);
+      if (superseded()) return;
       if (status === UserStatus.approved) {
         await this.repository.establishSession(email, this.freshSignIn);
+        if (superseded()) return;
         this.freshSignIn = false;
         this.container.invalidate(localSessionIdProvider);
         const token = await this.notifications.getFcmToken();
+        if (superseded()) return;
         if (token) await this.repository.updateDriverFcmToken(email, token);
+        if (superseded()) return;
         await this.notifications.subscribeToTopics();
+        if (superseded()) return;
       }
       this.state = data(status);
     } catch (error) {
-      this.fail(error);
+      if (!superseded()) this.fail(error);
     }
   }
 

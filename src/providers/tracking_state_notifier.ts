@@ -151,8 +151,20 @@ export class TrackingStateNotifier extends StateHolder<boolean> {
     this._driverDataApplied = false;
     const driver = heldValue(this._read(driverProvider));
     if (!driver) return; // the next driver record is adopted by the handler
-    await this._startTracking(driver);
+    try {
+      await this._startTracking(driver);
+    } catch (error) {
+      // Nobody waits on this start (the app came back, the map tab opened); the next record may start again.
+      this._startFailed(error);
+      return;
+    }
     this._driverDataApplied = true;
+  }
+
+  /** A start nobody waits for failed: said in the log, and the switch goes off unless tracking runs. */
+  private _startFailed(error: unknown): void {
+    log('[Tracking] Start failed: ', error);
+    if (!this._locationSubscription && !this._startInFlight) this.state = false;
   }
 
   didChangeAppLifecycleState(state: AppLifecycleState): void {
@@ -291,7 +303,7 @@ export class TrackingStateNotifier extends StateHolder<boolean> {
     this._driverId = driver.driverID;
     this._driverDocId = driver.docID;
     this.state = driver.isTrackingEnabled;
-    if (this.state) void this._startTracking(driver);
+    if (this.state) this._startTracking(driver).catch((error: unknown) => this._startFailed(error));
     this._driverDataApplied = true;
   }
 

@@ -5,6 +5,7 @@ import { captureLog } from '../../lib/log';
 import { recordStream } from '../../lib/stream_recorder';
 import { UserStatus } from '../../models/user_status';
 import { openTestAuth, type TestAuth } from '../../platform/auth/testing';
+import type { DocumentStore } from '../../platform/firestore';
 import { openTestFirestore, type TestFirestore } from '../../platform/firestore/testing';
 import { SignInCancelledError, type GoogleSignInClient } from '../../platform/google_sign_in';
 import { emulatorIdToken } from '../../platform/google_sign_in/chooser_requests';
@@ -38,18 +39,39 @@ function google(overrides: Partial<GoogleSignInClient> = {}): GoogleSignInClient
   };
 }
 
-function gate(googleSignIn = google()) {
+/** The app's store with its one-time reads held back while `held` is set, as over a slow network. */
+function slowReads(store: DocumentStore) {
+  const reads: { answered: Promise<unknown> }[] = [];
+  let release = () => {};
+  const control = {
+    held: false,
+    reads,
+    release: () => release(),
+    store: {
+      ...store,
+      getDocs(query, options) {
+        const wait = control.held ? new Promise<void>((resolve) => (release = resolve)) : Promise.resolve();
+        const answered = wait.then(() => store.getDocs(query, options));
+        reads.push({ answered });
+        return answered;
+      },
+    } satisfies DocumentStore,
+  };
+  return control;
+}
+
+function gate(googleSignIn = google(), store: DocumentStore = fs.store) {
   const repository = new AuthRepository({
     identity: auth.identity,
     googleSignIn,
-    firestore: fs.store,
+    firestore: store,
     keyValueStore,
     pictureStorage: { upload: async () => {}, downloadUrl: async () => '' },
   });
   const container = new Container({
     overrides: [
       authRepositoryProvider.overrideWithValue(repository),
-      firestoreProvider.overrideWithValue(fs.store),
+      firestoreProvider.overrideWithValue(store),
       keyValueStoreProvider.overrideWithValue(keyValueStore),
       pushMessagingProvider.overrideWithValue(messaging),
       gateNotificationServiceProvider.overrideWithValue(
@@ -156,4 +178,50 @@ it('ends in the error state when subscribing the topics fails after the session 
   expect((state as { error: Error }).error.message).toBe('topics unavailable');
   expect((await fs.store.getDoc('drivers', 'd1')).data?.activeSessionId).toBeDefined();
   container.dispose();
+});
+
+it('lets only the latest user’s check count: a slow check for a signed-out user neither sets the state nor writes', async () => {
+  await fs.seed('drivers', 'd1', { email, approvalStatus: true });
+  const slow = slowReads(fs.store);
+  const { states, holder, container } = gate(google(), slow.store);
+  await states.next((s) => s.kind === 'data');
+  slow.held = true;
+  await holder.signInWithGoogle();
+  await states.next((s) => s.kind === 'loading');
+  const [stale] = slow.reads;
+
+  slow.held = false;
+  await container.read(authRepositoryProvider).signOut();
+  await states.next((s) => s.kind === 'data' && s.value === UserStatus.unauthenticated);
+  slow.release();
+  await stale?.answered;
+  await new Promise((resolve) => setImmediate(resolve));
+
+  expect(slow.reads).toHaveLength(1);
+  expect(container.read(authStateProvider)).toEqual({ kind: 'data', value: UserStatus.unauthenticated });
+  expect((await fs.store.getDoc('drivers', 'd1')).data?.activeSessionId).toBeUndefined();
+  container.dispose();
+});
+
+it('logs a refreshed token it could not store, and leaves the state alone', async () => {
+  restoreLog();
+  const logged = new Promise<string>((resolve) => {
+    restoreLog = captureLog((line) => {
+      if (line.startsWith('Error storing the refreshed FCM token: ')) resolve(line);
+    });
+  });
+  const { states, holder, container } = gate();
+  await states.next((s) => s.kind === 'data');
+  await holder.signInWithGoogle();
+  await states.next((s) => s.kind === 'data' && s.value === UserStatus.unregistered);
+  await fs.store.disableNetwork();
+  try {
+    // Offline the driver document cannot be looked up, so the write fails.
+    messaging.refreshToken('while-offline');
+    expect(await logged).toContain('Failed to get documents from server');
+  } finally {
+    await fs.store.enableNetwork();
+    container.dispose();
+  }
+  expect(holder.state).toEqual({ kind: 'data', value: UserStatus.unregistered });
 });

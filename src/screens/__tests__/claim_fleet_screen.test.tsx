@@ -1,9 +1,10 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { ProviderScope } from '../../lib/container';
+import { captureLog } from '../../lib/log';
 import { openTestAuth, type TestAuth } from '../../platform/auth/testing';
 import { openTestFirestore, type TestFirestore } from '../../platform/firestore/testing';
-import { createGoogleSignIn } from '../../platform/google_sign_in';
+import { createGoogleSignIn, type GoogleSignInClient } from '../../platform/google_sign_in';
 import { emulatorIdToken } from '../../platform/google_sign_in/chooser_requests';
 import { MemoryKeyValueStore } from '../../platform/key_value_store/memory';
 import { appPictureStorage } from '../../platform/picture_storage';
@@ -34,13 +35,13 @@ afterEach(async () => {
   await fs.close();
 });
 
-async function showScreen() {
+async function showScreen(googleSignIn: GoogleSignInClient = createGoogleSignIn()) {
   await render(
     <ProviderScope
       overrides={[
         firestoreProvider.overrideWithValue(fs.store),
         identityProvider.overrideWithValue(auth.identity),
-        googleSignInProvider.overrideWithValue(createGoogleSignIn()),
+        googleSignInProvider.overrideWithValue(googleSignIn),
         keyValueStoreProvider.overrideWithValue(new MemoryKeyValueStore()),
         // Never reached from this screen; the address only has to be well formed.
         pictureStorageProvider.overrideWithValue(appPictureStorage('http://127.0.0.1:9')),
@@ -197,4 +198,22 @@ describe('submitting', () => {
       expect.objectContaining({ email, entityID: 'DRV-ABC123', type: 'driver', status: 'pending' }),
     ]);
   });
+});
+
+it('logs a sign-out that failed, and stays', async () => {
+  await auth.identity.signInWithGoogleIdToken(emulatorIdToken(email));
+  const refused = () => Promise.reject(new Error('Google Play services unavailable'));
+  await showScreen({ ...createGoogleSignIn(), disconnect: refused, signOut: refused });
+  const lines: string[] = [];
+  const restore = captureLog((line) => lines.push(line));
+  try {
+    await act(async () => {
+      await fireEvent.press(screen.getByTestId('sign-out'));
+    });
+  } finally {
+    restore();
+  }
+  expect(lines).toEqual(['Sign-out failed: Error: Google Play services unavailable']);
+  expect(screen.getByTestId('screen-claim')).toBeOnTheScreen();
+  expect(auth.identity.currentUser()).not.toBeNull();
 });
