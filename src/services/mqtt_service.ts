@@ -13,6 +13,13 @@ export type { TelemetryMessage } from './telemetry_payload';
 const KEEPALIVE_SECONDS = 30;
 /** After a connect that failed, the next one starts this much later. */
 const RECONNECT_DELAY_MS = 5000;
+/**
+ * A link lost sooner than this after the broker accepted it died young: the broker, or another client
+ * with the same id, throws it off again, so reconnecting at once would only hammer the broker.
+ */
+const YOUNG_LINK_MS = 60_000;
+/** The longest wait before reconnecting while links keep dying young. */
+const MAX_BACKOFF_MS = 60_000;
 /** A connect tries this often while the broker accepts the connection but does not acknowledge it... */
 const CONNECT_ATTEMPTS = 3;
 /** ...waiting this long each time. */
@@ -61,6 +68,10 @@ class BrokerLink {
   private established = false;
   private reconnecting = false;
   private passTimer: TimerHandle | null = null;
+  /** When the broker last accepted this client. */
+  private connectedAt = 0;
+  /** Links in a row that died young; each doubles the wait before the next pass. */
+  private youngLosses = 0;
 
   constructor(
     private readonly client: MqttClient,
@@ -72,11 +83,12 @@ class BrokerLink {
     client.on('connect', () => {
       if (this.ended) return;
       this.established = true;
+      this.connectedAt = clock.now();
       events.connected();
     });
     client.on('end', () => events.disconnected());
     client.on('close', () => {
-      if (this.established && !this.ended && !this.reconnecting) this.reconnectPass();
+      if (this.established && !this.ended && !this.reconnecting) this.afterLoss();
     });
   }
 
@@ -152,23 +164,38 @@ class BrokerLink {
     });
   }
 
-  /** After a loss: passes of connect attempts, 5 s apart, until one succeeds or the link is ended. */
-  private reconnectPass(): void {
+  /**
+   * A link that lived long is reconnected at once. One that died young waits 5 s, and each further young
+   * death doubles that, up to a minute, so connects never come closer than 5 s apart.
+   */
+  private afterLoss(): void {
+    const lived = this.clock.now() - this.connectedAt;
+    this.youngLosses = lived < YOUNG_LINK_MS ? this.youngLosses + 1 : 0;
+    const wait =
+      this.youngLosses === 0 ? 0 : Math.min(MAX_BACKOFF_MS, RECONNECT_DELAY_MS * 2 ** (this.youngLosses - 1));
+    this.reconnectPass(wait);
+  }
+
+  /** Passes of connect attempts, 5 s apart, until one succeeds or the link is ended; one line each. */
+  private reconnectPass(waitMs: number): void {
     if (this.ended) return;
     log('[MQTT] Auto-reconnecting…');
     this.reconnecting = true;
-    this.open().then(
-      () => {
-        this.reconnecting = false;
-      },
-      () => {
-        if (this.ended) return;
-        this.passTimer = this.clock.setTimeout(() => {
-          this.passTimer = null;
-          this.reconnectPass();
-        }, RECONNECT_DELAY_MS);
-      },
-    );
+    const run = () => {
+      this.passTimer = null;
+      if (this.ended) return;
+      this.open().then(
+        () => {
+          this.reconnecting = false;
+        },
+        () => {
+          if (this.ended) return;
+          this.passTimer = this.clock.setTimeout(() => this.reconnectPass(0), RECONNECT_DELAY_MS);
+        },
+      );
+    };
+    if (waitMs > 0) this.passTimer = this.clock.setTimeout(run, waitMs);
+    else run();
   }
 }
 

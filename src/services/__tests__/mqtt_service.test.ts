@@ -21,6 +21,7 @@ import {
   type TestBroker,
 } from '../../platform/mqtt_transport/testing';
 import type { MqttClient } from 'mqtt';
+import { createServer, connect as connectTcp, type AddressInfo, type Socket } from 'node:net';
 
 import { MqttService, type TelemetryMessage } from '../mqtt_service';
 
@@ -231,9 +232,8 @@ describe.each(brokers)('against %s', (_name, start) => {
     await broker.untilMessages(1);
 
     await broker.stop();
+    // The link had just been made, so the pass waits 5 s before its first attempt.
     await log.until('[MQTT] Auto-reconnecting…');
-    // The pass fails on the closed port and plans the next one: the second timer since the pass began.
-    await clock.untilTimersSet(clock.timersSet + 1);
     service.publishLocation(numbered(2));
 
     await broker.start();
@@ -242,12 +242,7 @@ describe.each(brokers)('against %s', (_name, start) => {
     service.publishLocation(numbered(3));
     await broker.untilMessages(2);
     expect(timestampsOf(broker)).toEqual([1, 3]);
-    expect(log.lines).toEqual([
-      '[MQTT] Connected',
-      '[MQTT] Auto-reconnecting…',
-      '[MQTT] Auto-reconnecting…',
-      '[MQTT] Connected',
-    ]);
+    expect(log.lines).toEqual(['[MQTT] Connected', '[MQTT] Auto-reconnecting…', '[MQTT] Connected']);
   });
 
   it('reports refused credentials as a connect error and tries again 5 s later', async () => {
@@ -288,6 +283,102 @@ describe('connect flags and credentials', () => {
     await service.connect(CLIENT_ID);
     expect(log.lines).toEqual(['[MQTT] Connected']);
     expect(readConnect(relay.connections[before]!.packets[0]!)).toMatchObject({ flags, username, password });
+  });
+});
+
+/**
+ * In front of a real broker: lets each connection through until the broker has accepted it, then hangs up,
+ * as the broker does when the same client id connects from elsewhere. Notes the clock at each connection.
+ */
+async function startDroppingRelay(brokerPort: number) {
+  const acceptedAt: number[] = [];
+  const waiters = new Set<() => void>();
+  const sockets = new Set<Socket>();
+  const server = createServer((client) => {
+    acceptedAt.push(clock.now());
+    for (const waiter of [...waiters]) waiter();
+    const upstream = connectTcp(brokerPort, '127.0.0.1');
+    for (const socket of [client, upstream]) {
+      sockets.add(socket);
+      socket.on('error', () => {});
+      socket.on('close', () => sockets.delete(socket));
+    }
+    client.pipe(upstream);
+    upstream.once('data', (connack: Buffer) => {
+      client.end(connack);
+      upstream.destroy();
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return {
+    port: (server.address() as AddressInfo).port,
+    acceptedAt,
+    untilConnections: (count: number) =>
+      new Promise<void>((resolve) => {
+        const check = () => {
+          if (acceptedAt.length < count) return;
+          waiters.delete(check);
+          resolve();
+        };
+        waiters.add(check);
+        check();
+      }),
+    close: async () => {
+      const closed = new Promise((resolve) => server.close(resolve));
+      for (const socket of sockets) socket.destroy();
+      await closed;
+    },
+  };
+}
+
+describe('a broker that accepts the link and drops it at once', () => {
+  it('reconnects no sooner than 5 s later, backing off while links keep dying young, one line a pass', async () => {
+    const broker = await startAedes(credentials);
+    const relay = await startDroppingRelay(broker.port);
+    try {
+      const service = serviceOn(tcpTransport('127.0.0.1', relay.port));
+      await service.connect(CLIENT_ID);
+      const waits = [5000, 10_000, 20_000, 40_000, 60_000, 60_000];
+      for (const [pass, wait] of waits.entries()) {
+        await log.until('[MQTT] Auto-reconnecting…', pass + 1);
+        expect(relay.acceptedAt).toHaveLength(pass + 1);
+        clock.advance(wait - 1);
+        expect(relay.acceptedAt).toHaveLength(pass + 1);
+        clock.advance(1);
+        await relay.untilConnections(pass + 2);
+      }
+      await log.until('[MQTT] Auto-reconnecting…', waits.length + 1);
+      const gaps = relay.acceptedAt.slice(1).map((at, i) => at - (relay.acceptedAt[i] as number));
+      expect(gaps).toEqual(waits);
+      expect(log.lines).toEqual(
+        Array.from({ length: waits.length + 1 }, () => [
+          '[MQTT] Connected',
+          '[MQTT] Auto-reconnecting…',
+        ]).flat(),
+      );
+    } finally {
+      await disconnectAll();
+      await relay.close();
+      await broker.close();
+    }
+  });
+
+  it('reconnects at once after losing a link that lived long', async () => {
+    const broker = await startAedes(credentials);
+    try {
+      const service = serviceOn(tcpTransport('127.0.0.1', broker.port));
+      await service.connect(CLIENT_ID);
+      clock.advance(10 * 60_000);
+      await broker.stop();
+      await broker.start();
+      // The pass starts at once and finds the broker back.
+      await log.until('[MQTT] Connected', 2);
+      expect(log.lines).toEqual(['[MQTT] Connected', '[MQTT] Auto-reconnecting…', '[MQTT] Connected']);
+      expect(clock.pendingTimers).toBe(0);
+    } finally {
+      await disconnectAll();
+      await broker.close();
+    }
   });
 });
 
