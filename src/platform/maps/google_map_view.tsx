@@ -10,10 +10,12 @@ import type { MapController, MapMarker, MapViewProps } from './types';
  * bitmap at its pixel size); the view is followed until the picture has loaded, then frozen.
  */
 const PictureMarker = memo(function PictureMarker({ marker }: { marker: MapMarker }) {
-  const [loaded, setLoaded] = useState(false);
+  // Keyed by the picture: a new icon (standing to moving) is followed again until it has loaded.
+  const [loadedUri, setLoadedUri] = useState<string | null>(null);
   const { icon } = marker;
   return (
     <Marker
+      testID={`marker-${marker.id}`}
       identifier={marker.id}
       coordinate={marker.position}
       anchor={marker.anchor}
@@ -24,13 +26,13 @@ const PictureMarker = memo(function PictureMarker({ marker }: { marker: MapMarke
       tappable={false}
       stopPropagation={false}
       zIndex={0}
-      tracksViewChanges={icon !== null && !loaded}
+      tracksViewChanges={icon !== null && loadedUri !== icon.uri}
     >
       {icon ? (
         <Image
           source={{ uri: icon.uri }}
           style={{ width: icon.width, height: icon.height }}
-          onLoad={() => setLoaded(true)}
+          onLoad={() => setLoadedUri(icon.uri)}
           fadeDuration={0}
         />
       ) : undefined}
