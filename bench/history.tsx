@@ -73,6 +73,8 @@ function routes(): RouteModel[] {
   });
 }
 
+// React Native's Jest set-up puts a whole-millisecond clock in place of `performance.now`.
+const nowMs = () => Number(process.hrtime.bigint()) / 1e6;
 const median = (values: number[]) =>
   [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] as number;
 const round = (n: number, digits = 1) => Math.round(n * 10 ** digits) / 10 ** digits;
@@ -101,9 +103,9 @@ it('history', async () => {
 
   const sortTimes: number[] = [];
   for (let run = 0; run < SORT_RUNS; run++) {
-    const start = performance.now();
+    const start = nowMs();
     mergeHistory(finishedOrders, finishedRoutes);
-    sortTimes.push(performance.now() - start);
+    sortTimes.push(nowMs() - start);
   }
 
   const tab = (items: { orders: Order[]; routes: RouteModel[] }) => (
@@ -128,9 +130,9 @@ it('history', async () => {
     </ProviderScope>
   );
   const timedMount = async (items: { orders: Order[]; routes: RouteModel[] }) => {
-    const start = performance.now();
+    const start = nowMs();
     await render(tab(items));
-    return performance.now() - start;
+    return nowMs() - start;
   };
 
   // The first mount of the process also loads and compiles the tab's modules: warm up once, as an app that

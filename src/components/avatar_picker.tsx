@@ -33,7 +33,7 @@ const PENCIL = palette.onDark;
  * address, a typo) would be handed to the image loader as is.
  */
 export function isPictureAddress(text: string | undefined): text is string {
-  return text !== undefined && /^https?:\/\/[^\s/?#@]+(?:[/?#]\S*)?$/i.test(text);
+  return text !== undefined && /^https?:\/\/[^\s/?#]+(?:[/?#]\S*)?$/i.test(text);
 }
 
 export interface AvatarPickerProps {
