@@ -5,6 +5,9 @@
 //      selection), so every node builds at most once per change and never sees a mix of old and new.
 // Stale nodes that nobody listens to stay stale until they are read. Listeners are told only after
 // step 2, when the whole graph agrees.
+// A node is mounted while someone listens to it, directly or through mounted nodes that watch it. When
+// the last of them goes, at the end of that turn, a build that holds something (a stream subscription, a
+// listener, a cleanup) ends as if invalidated, keeping its value: nothing goes on listening for nobody.
 
 import {
   Provider,
@@ -60,6 +63,8 @@ class Node {
   stale = false;
   /** Being built or checked right now; meeting it again on the way means a cycle. */
   busy = false;
+  /** Someone listened to it, directly or through the mounted nodes that watch it, at the last look. */
+  mounted = false;
 
   constructor(
     readonly name: string,
@@ -87,6 +92,9 @@ export class Container {
   #depth = 0;
   #flushing = false;
   #disposed = false;
+  /** Mounted nodes that lost a listener or a watcher this turn: released at its end if none came back. */
+  readonly #unwatched = new Set<Node>();
+  #releaseScheduled = false;
 
   constructor(options: ContainerOptions = {}) {
     for (const override of options.overrides ?? []) {
@@ -124,9 +132,10 @@ export class Container {
         onError: options.onError,
       };
       source.listeners.add(entry);
+      this.#mount(source);
       if (options.fireImmediately) this.#tell(entry, undefined);
       return () => {
-        source.listeners.delete(entry);
+        if (source.listeners.delete(entry)) this.#lostWatcher(source);
       };
     });
   }
@@ -158,6 +167,7 @@ export class Container {
       node.listeners.clear();
       this.#teardown(node);
     }
+    this.#unwatched.clear();
     this.#stale.clear();
     this.#changed.clear();
   }
@@ -261,6 +271,7 @@ export class Container {
             const observation: Observation = { of: listenable, source, seen: observe(listenable, source) };
             node.watched.push(observation);
             source.dependents.add(node);
+            if (node.mounted) this.#mount(source);
             return unwrap(observation.seen) as T;
           });
         },
@@ -286,7 +297,11 @@ export class Container {
     if (!build) return;
     node.build = undefined;
     build.alive = false;
-    for (const { source } of node.watched) source.dependents.delete(node);
+    for (const { source } of node.watched) {
+      source.dependents.delete(node);
+      // A rebuild watches most of them again before the turn ends; the others are released then.
+      if (node.mounted) this.#lostWatcher(source);
+    }
     node.watched = [];
     for (const cleanup of build.cleanups) this.#guard(cleanup);
   }
@@ -322,6 +337,41 @@ export class Container {
       }
     } finally {
       this.#flushing = false;
+    }
+  }
+
+  #mount(node: Node): void {
+    if (node.mounted) return;
+    node.mounted = true;
+    for (const { source } of node.watched) this.#mount(source);
+  }
+
+  #lostWatcher(node: Node): void {
+    if (this.#disposed) return;
+    this.#unwatched.add(node);
+    if (this.#releaseScheduled) return;
+    this.#releaseScheduled = true;
+    // After the turn, so that a watcher that leaves and one that comes at once (a component that React
+    // mounts anew in the same commit) keep the build going.
+    void Promise.resolve().then(() => {
+      this.#releaseScheduled = false;
+      if (!this.#disposed) this.#run(() => this.#releaseUnwatched());
+    });
+  }
+
+  #releaseUnwatched(): void {
+    // A released node's sources may lose their last watcher in turn; a Set visits later additions.
+    for (const node of this.#unwatched) {
+      this.#unwatched.delete(node);
+      if (!node.mounted || node.listeners.size > 0) continue;
+      if ([...node.dependents].some((dependent) => dependent.mounted)) continue;
+      node.mounted = false;
+      for (const { source } of node.watched) this.#unwatched.add(source);
+      if (node.build && node.build.cleanups.length > 0 && !node.recipe.outlivesWatchers) {
+        // As an invalidation: the value stays, and its watchers rebuild from a fresh build when next read.
+        this.#teardown(node);
+        this.#markStale(node);
+      }
     }
   }
 

@@ -52,6 +52,11 @@ const nameOf = (options: ProviderOptions | undefined) => options?.name ?? `provi
 export abstract class Provider<T> {
   /** Names the provider in errors, such as a circular dependency. */
   readonly name: string;
+  /**
+   * Its build lasts until it is invalidated or the container disposed, even while nobody watches it: a
+   * state holder is the state itself, not a subscription to something else.
+   */
+  readonly outlivesWatchers: boolean = false;
 
   constructor(name: string) {
     this.name = name;
@@ -181,6 +186,7 @@ function unchanged<T>(previous: LoadState<T> | undefined, next: LoadState<T>): L
 
 /** The holder object itself; disposing the build disposes the holder. */
 class HolderProvider<H extends StateHolder<unknown>> extends Provider<H> {
+  override readonly outlivesWatchers = true;
   readonly #build: Build<H>;
 
   constructor(build: Build<H>, name: string) {

@@ -4,6 +4,7 @@ import { recordStream } from '../../lib/stream_recorder';
 import { UserStatus } from '../../models/user_status';
 import { openTestAuth, type TestAuth } from '../../platform/auth/testing';
 import { openTestFirestore, type TestFirestore } from '../../platform/firestore/testing';
+import type { DocumentStore } from '../../platform/firestore';
 import type { GoogleSignInClient } from '../../platform/google_sign_in';
 import { emulatorIdToken } from '../../platform/google_sign_in/chooser_requests';
 import { MemoryKeyValueStore } from '../../platform/key_value_store/memory';
@@ -282,6 +283,51 @@ describe('account providers', () => {
 
     await c.read(authRepositoryProvider).signOut();
     await ids.next((id) => id === undefined);
+    c.dispose();
+  });
+
+  /** Lets callbacks and I/O run until `check` holds: event-loop turns, not a sleep. */
+  async function settle(check: () => boolean, what: string) {
+    const giveUp = Date.now() + 10_000;
+    while (!check()) {
+      if (Date.now() > giveUp) throw new Error(`Still waiting for ${what}`);
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+  }
+
+  it('stops listening to the driver document once the session check is no longer watched and the driver signs out', async () => {
+    await fs.seed('drivers', 'd1', { email: 'driver@example.com', driverID: 'DRV-AAAAAA' });
+    const open = new Set<string>();
+    let opened = 0;
+    const store: DocumentStore = {
+      ...fs.store,
+      watchDoc: (collection, id, options) => (sink) => {
+        const key = `${collection}/${id}#${++opened}`;
+        open.add(key);
+        const stop = fs.store.watchDoc(collection, id, options)(sink);
+        return () => {
+          open.delete(key);
+          stop();
+        };
+      },
+    };
+    const c = new Container({
+      overrides: [
+        authRepositoryProvider.overrideWithValue(repository(undefined, { firestore: store })),
+        keyValueStoreProvider.overrideWithValue(keyValueStore),
+        firestoreProvider.overrideWithValue(store),
+      ],
+    });
+    const repo = c.read(authRepositoryProvider);
+    // The root gate watches the check while the driver is approved, and stops when the state moves on.
+    const gate = watch<boolean>(c, sessionStillValidProvider);
+    await repo.signInWithGoogle();
+    await settle(() => open.size === 1, 'the live session id');
+    gate.stop();
+
+    await repo.signOut();
+    await settle(() => open.size === 0, 'the end of the driver-document listener');
+    expect(opened).toBe(1);
     c.dispose();
   });
 

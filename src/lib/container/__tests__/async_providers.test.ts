@@ -210,3 +210,77 @@ describe('stream provider', () => {
     expect(() => items.all[0]?.next('late')).not.toThrow();
   });
 });
+
+describe('a provider nobody watches any more', () => {
+  /** A stream provider over a subject, and a value computed from it. */
+  function feedAndReader() {
+    const items = subject<string>();
+    const feed = streamProvider(() => items.stream, { name: 'feedProvider' });
+    const reader = provider((ref) => currentValue(ref.watch(feed)) ?? 'none', { name: 'readerProvider' });
+    return { items, feed, reader };
+  }
+
+  it('ends its subscription once its last watcher is gone, keeps its value, and subscribes again when watched', async () => {
+    const { items, feed, reader } = feedAndReader();
+    const container = new Container();
+    const stop = container.listen(reader, () => {});
+    items.next('first');
+
+    stop();
+    await settle();
+
+    expect(items.live.size).toBe(0);
+    expect(container.read(feed)).toEqual(loading({ value: 'first' }));
+    const heard: string[] = [];
+    container.listen(reader, (_, next) => heard.push(next));
+    expect(items.live.size).toBe(1);
+    items.next('second');
+    expect(heard).toEqual(['second']);
+  });
+
+  it('ends the subscription when its watcher stops watching it, and when its direct listener leaves', async () => {
+    const { items, feed } = feedAndReader();
+    const following = stateHolderProvider(() => new Cell(true));
+    const maybe = provider((ref) => (ref.watch(following) ? currentValue(ref.watch(feed)) : 'off'));
+    const container = new Container();
+    container.listen(maybe, () => {});
+    expect(items.live.size).toBe(1);
+
+    container.read(following.holder).set(false);
+    await settle();
+    expect(items.live.size).toBe(0);
+
+    const stop = container.listen(feed, () => {});
+    expect(items.live.size).toBe(1);
+    stop();
+    await settle();
+    expect(items.live.size).toBe(0);
+  });
+
+  it('keeps the subscription when a watcher leaves and another comes in the same turn, as a remount does', async () => {
+    const { items, reader } = feedAndReader();
+    const container = new Container();
+    const stop = container.listen(reader, () => {});
+
+    stop();
+    container.listen(reader, () => {});
+    await settle();
+
+    expect(items.all).toHaveLength(1);
+    expect(items.live.size).toBe(1);
+  });
+
+  it('leaves state holders and providers that were only read as they are', async () => {
+    const { items, feed } = feedAndReader();
+    const holderProvider = stateHolderProvider(() => new Cell(0));
+    const container = new Container();
+    const holder = container.read(holderProvider.holder);
+    container.listen(holderProvider, () => {})();
+    container.read(feed);
+    await settle();
+
+    expect(holder.disposed).toBe(false);
+    expect(container.read(holderProvider.holder)).toBe(holder);
+    expect(items.live.size).toBe(1);
+  });
+});
