@@ -58,7 +58,7 @@ function AvatarPicker({ driver, H, W }: AvatarPickerProps) {
     };
   }, []);
 
-  const pickImage = async () => {
+  const _pickImage = async () => {
     if (!driver || busy.current) return;
     let uploadingHere = false;
     try {
@@ -91,7 +91,7 @@ function AvatarPicker({ driver, H, W }: AvatarPickerProps) {
         accessibilityRole="button"
         accessibilityLabel="Profile picture"
         accessibilityState={{ busy: uploading }}
-        onPress={() => void pickImage()}
+        onPress={() => void _pickImage()}
         style={{ width: diameter, height: diameter }}
       >
         <View style={[styles.circle, { width: diameter, height: diameter, borderRadius: diameter / 2 }]}>
