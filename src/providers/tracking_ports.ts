@@ -4,6 +4,7 @@ import { provider } from '../lib/container';
 import { appAppLifecycle, type AppLifecycle } from '../platform/app_lifecycle';
 import { appHttpClient, type HttpClient } from '../platform/http';
 import { appLocalNotifications, type LocalNotifications } from '../platform/local_notifications';
+import { appTrailStore, type TrailStore } from '../platform/trail_store';
 import { required, settings } from '../settings';
 import { clockProvider } from './device_providers';
 
@@ -14,6 +15,9 @@ export const httpClientProvider = provider<HttpClient>((ref) => appHttpClient(re
 export const appLifecycleProvider = provider<AppLifecycle>(() => appAppLifecycle(), {
   name: 'appLifecycleProvider',
 });
+
+/** Where the undelivered trail waits on the device, so that it outlives the app's process. */
+export const trailStoreProvider = provider<TrailStore>(() => appTrailStore(), { name: 'trailStoreProvider' });
 
 /** The device's local-notification facility, one for the process. */
 export const localNotificationsProvider = provider<LocalNotifications>(() => appLocalNotifications(), {

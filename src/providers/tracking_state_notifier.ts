@@ -33,13 +33,20 @@ import {
   currentSpeedProvider,
 } from './orders_provider';
 import { firestoreProvider, identityProvider } from './platform_providers';
-import { RouteTrail, routeBatchBody, type TrailPoint } from './route_trail';
+import {
+  RouteTrail,
+  routeBatchBodyOfTexts,
+  type BatchOutcome,
+  type TrailOwner,
+  type TrailPoint,
+} from './route_trail';
 import { activeRouteProvider, atZoneRouteStopIdProvider } from './routes_provider';
 import {
   appLifecycleProvider,
   httpClientProvider,
   localNotificationsProvider,
   routeIngestUrlProvider,
+  trailStoreProvider,
 } from './tracking_ports';
 
 const FLUSH_INTERVAL_MS = 60_000;
@@ -47,6 +54,8 @@ const FLUSH_INTERVAL_MS = 60_000;
 const DRIVER_WRITE_INTERVAL_S = 10;
 /** A trail batch that hangs longer is given up and goes back to the buffer like any failed send. */
 export const INGEST_TIMEOUT_MS = 30_000;
+/** The longest wait a Retry-After may ask for: a day's trail must not stall on one odd answer. */
+export const MAX_RETRY_AFTER_MS = 60 * 60_000;
 
 export const CONNECTIVITY_LOST_NOTIFICATION_ID = 9001;
 const CONNECTIVITY_LOST_TITLE = 'انٹرنیٹ کنکشن منقطع';
@@ -57,6 +66,19 @@ export const activeOrderIdProvider = provider<string | null>(
   (ref) => valueOrNothing(ref.watch(activeOrderProvider))?.orderID ?? null,
   { name: 'activeOrderIdProvider' },
 );
+
+/**
+ * How long a Retry-After asks to wait, in delay-seconds or as an HTTP date; null when it says nothing
+ * usable. Never more than MAX_RETRY_AFTER_MS.
+ */
+export function retryAfterMs(header: string | undefined, nowMs: number): number | null {
+  const text = header?.trim();
+  if (!text) return null;
+  // An HTTP date names its day and month; Date.parse alone would also take "-5" for a year.
+  const ms = /^\d+$/.test(text) ? Number(text) * 1000 : /[a-z]/i.test(text) ? Date.parse(text) - nowMs : NaN;
+  if (Number.isNaN(ms)) return null;
+  return Math.min(Math.max(ms, 0), MAX_RETRY_AFTER_MS);
+}
 
 /** The value a LoadState holds, kept ones included; nothing (rather than a throw) after a bare error. */
 function heldValue<T>(state: LoadState<T>): T | undefined {
@@ -91,7 +113,9 @@ export class TrackingStateNotifier extends StateHolder<boolean> {
   /** Clock time of the last driver-document write, set before the write starts. */
   private _lastDriverWrite: number | null = null;
   private readonly _geofence: GeofenceEngine;
-  private readonly _trail = new RouteTrail();
+  private readonly _trail: RouteTrail;
+  /** Clock time before which no trail batch is sent: the endpoint's Retry-After. */
+  private _ingestNotBefore = -Infinity;
   private _flushTimer: TimerHandle | null = null;
   private _startInFlight: Promise<void> | null = null;
   /**
@@ -110,6 +134,7 @@ export class TrackingStateNotifier extends StateHolder<boolean> {
   constructor(ref: Ref) {
     super(false);
     this._container = ref.container;
+    this._trail = new RouteTrail(this._read(trailStoreProvider));
     this._geofence = new GeofenceEngine({
       store: () => this._read(firestoreProvider),
       clock: () => this._read(clockProvider),
@@ -254,7 +279,7 @@ export class TrackingStateNotifier extends StateHolder<boolean> {
         .catch((error: unknown) => log('[Tracking] _publishLocation: write FAILED for ', docId, ': ', error));
     }
 
-    this._trail.add(point);
+    this._trail.add({ driverId, fleetId }, point);
   }
 
   /** Sends the trail gathered so far; a batch that cannot be sent waits for the next flush. */
@@ -262,25 +287,54 @@ export class TrackingStateNotifier extends StateHolder<boolean> {
     const fleetId = this._fleetId;
     const driverId = this._driverId;
     if (fleetId === null || driverId === null) return Promise.resolve();
-    return this._trail.flush((points) => this._sendRouteBatch(driverId, fleetId, points));
+    return this._trail.flush((owner, points) => this._sendRouteBatch(owner, points));
   }
 
-  private async _sendRouteBatch(driverId: string, fleetId: string, points: readonly TrailPoint[]) {
+  /**
+   * One request of the trail, and what its answer means: 2xx delivered; 408, 429 and 5xx (and anything
+   * else that is no refusal) to go again, not before the time a Retry-After gives; 401 to go again with a
+   * fresh ID token; any other 4xx a refusal for good, which drops this batch only.
+   */
+  private async _sendRouteBatch(owner: TrailOwner, points: readonly string[]): Promise<BatchOutcome> {
+    const clock = this._read(clockProvider);
+    if (clock.now() < this._ingestNotBefore) return 'later';
     const orderId = this._read(activeOrderIdProvider);
     const url = this._read(routeIngestUrlProvider);
-    const body = routeBatchBody({ driverId, fleetId, orderId, points });
+    const body = routeBatchBodyOfTexts(owner, orderId, points);
     // The endpoint can tell whose trail it is; one that ignores the header is not disturbed by it.
-    const token = await this._read(identityProvider).idToken();
+    const identity = this._read(identityProvider);
+    const token = await identity.idToken();
     const headers: Record<string, string> = { 'Content-Type': 'application/json' };
     if (token) headers.Authorization = `Bearer ${token}`;
-    // Any answer counts as delivered: a batch the endpoint refused would be refused again.
-    await this._read(httpClientProvider).send({
+    const response = await this._read(httpClientProvider).send({
       method: 'POST',
       url,
       headers,
       body,
       timeoutMs: INGEST_TIMEOUT_MS,
     });
+    const { status } = response;
+    if (status >= 200 && status < 300) return 'delivered';
+    if (status === 401) {
+      log('[Tracking] Route batch not taken (401): the ID token is refreshed for the next flush');
+      await identity
+        .idToken(true)
+        .catch((error: unknown) => log('[Tracking] ID token refresh failed: ', error));
+      return 'later';
+    }
+    if (status >= 400 && status < 500 && status !== 408 && status !== 429) {
+      log('[Tracking] Route batch refused (', status, '): its ', points.length, ' point(s) are dropped');
+      return 'refused';
+    }
+    const wait = retryAfterMs(response.headers?.['retry-after'], clock.now());
+    if (wait !== null) this._ingestNotBefore = clock.now() + wait;
+    log(
+      '[Tracking] Route batch not taken (',
+      status,
+      '); it goes again',
+      wait === null ? '' : ` in ${wait} ms`,
+    );
+    return 'later';
   }
 
   private _read<T>(p: Provider<T>): T {
@@ -305,6 +359,10 @@ export class TrackingStateNotifier extends StateHolder<boolean> {
     this.state = driver.isTrackingEnabled;
     if (this.state) this._startTracking(driver).catch((error: unknown) => this._startFailed(error));
     this._driverDataApplied = true;
+    // What an earlier run of the app could not deliver goes now, whether or not tracking runs.
+    this._trail.restored
+      .then(() => (this._trail.size > 0 ? this._flushRouteBatch() : undefined))
+      .catch((error: unknown) => log('[Tracking] Sending the kept trail failed: ', error));
   }
 
   private _listenToConnectivity(): Unsubscribe {

@@ -27,9 +27,9 @@ export function createIdentityService(api: ModularAuthApi, auth: { currentUser: 
       await api.signInWithCredential(auth, api.GoogleAuthProvider.credential(idToken));
     },
     signOut: () => api.signOut(auth),
-    async idToken() {
-      const user = auth.currentUser as { getIdToken?: () => Promise<string> } | null;
-      return user?.getIdToken ? user.getIdToken() : null;
+    async idToken(forceRefresh = false) {
+      const user = auth.currentUser as { getIdToken?: (forceRefresh?: boolean) => Promise<string> } | null;
+      return user?.getIdToken ? user.getIdToken(forceRefresh) : null;
     },
   };
 }

@@ -13,6 +13,9 @@ export interface IdentityService {
   /** Signs in with a Google credential made from an ID token alone. */
   signInWithGoogleIdToken(idToken: string): Promise<void>;
   signOut(): Promise<void>;
-  /** The signed-in user's Firebase ID token, for calls to the fleet backend; null when nobody is signed in. */
-  idToken(): Promise<string | null>;
+  /**
+   * The signed-in user's Firebase ID token, for calls to the fleet backend; null when nobody is signed in.
+   * `forceRefresh` fetches a new one even when the one held has not expired (a backend turned it down).
+   */
+  idToken(forceRefresh?: boolean): Promise<string | null>;
 }

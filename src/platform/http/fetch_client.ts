@@ -34,7 +34,9 @@ export function fetchHttpClient(clock: Clock, fetchImpl: typeof fetch = globalTh
         });
         // The body is of no use to the app; dropping it lets the connection be used again.
         await response.body?.cancel().catch(() => {});
-        return { status: response.status };
+        const headers: Record<string, string> = {};
+        response.headers.forEach((value, name) => (headers[name.toLowerCase()] = value));
+        return { status: response.status, headers };
       } catch (error) {
         throw timedOut ? new HttpTimeoutError(request) : error;
       } finally {

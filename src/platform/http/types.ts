@@ -11,6 +11,8 @@ export interface HttpRequest {
 
 export interface HttpResponse {
   status: number;
+  /** The answer's headers, names in lower case. */
+  headers?: Readonly<Record<string, string>>;
 }
 
 /** The device's HTTP client. The response body is not read: nothing in the app needs it yet. */

@@ -3,7 +3,7 @@ import { Timestamp } from 'firebase/firestore';
 
 import { recordStream } from '../../lib/stream_recorder';
 import { routeBatchBody } from '../route_trail';
-import { activeOrderIdProvider, INGEST_TIMEOUT_MS } from '../tracking_state_notifier';
+import { activeOrderIdProvider, INGEST_TIMEOUT_MS, retryAfterMs } from '../tracking_state_notifier';
 import {
   DRIVER_DOC,
   driverRecord,
@@ -62,6 +62,23 @@ describe('the batch text', () => {
     expect(() => routeBatchBody({ ...batch, orderId: null, points: [{ ...point, battery: 7.5 }] })).toThrow(
       /battery must be a whole number/,
     );
+  });
+});
+
+describe('Retry-After', () => {
+  const now = Date.parse('2026-12-20T10:00:00Z');
+  it.each([
+    ['120', 120_000],
+    [' 0 ', 0],
+    ['Sun, 20 Dec 2026 10:01:30 GMT', 90_000],
+    ['Sun, 20 Dec 2026 09:00:00 GMT', 0],
+    ['86400', 3_600_000],
+    ['-5', null],
+    ['soon', null],
+    ['', null],
+    [undefined, null],
+  ])('%p waits %p ms', (header, ms) => {
+    expect(retryAfterMs(header, now)).toBe(ms);
   });
 });
 
@@ -162,17 +179,78 @@ describe('sending the trail', () => {
     expect(pointsOf(0)).toEqual([2]);
   });
 
-  it('counts an answer of any status as delivered', async () => {
-    await startTracking('trail-500');
-    rig.ingest.status = 500;
+  it.each([408, 429, 500, 503])(
+    'puts a batch answered %i back, and sends it with the next flush',
+    async (status) => {
+      await startTracking(`trail-${status}`);
+      rig.ingest.status = status;
+      await fix(1);
+      rig.clock.advance(FLUSH_MS);
+      await rig.ingest.until(1);
+      await settle(
+        () => rig.log.lines.some((l) => l.startsWith(`[Tracking] Route batch not taken (${status})`)),
+        'the log',
+      );
+      rig.ingest.status = 200;
+      await fix(2);
+      rig.clock.advance(FLUSH_MS);
+      await rig.ingest.until(2);
+      expect(pointsOf(1)).toEqual([1, 2]);
+    },
+  );
+
+  it('sends nothing again before the time Retry-After gives', async () => {
+    await startTracking('trail-retry-after');
+    rig.ingest.status = 503;
+    rig.ingest.headers = { 'Retry-After': '120' };
     await fix(1);
     rig.clock.advance(FLUSH_MS);
     await rig.ingest.until(1);
+    await settle(() => rig.notifier()['_trail'].size === 1, 'the batch back in the buffer');
+    rig.ingest.status = 200;
+    // The flush at 120 s is before the 180 s the endpoint asked for; the one at 180 s sends both points.
+    rig.clock.advance(FLUSH_MS);
+    rig.clock.advance(FLUSH_MS / 2);
     await fix(2);
+    rig.clock.advance(FLUSH_MS / 2);
+    await rig.ingest.until(2);
+    expect(pointsOf(1)).toEqual([1, 2]);
+  });
+
+  it('refreshes the ID token after a 401 and sends the batch again with the next flush', async () => {
+    await startTracking('trail-401');
+    await signInAnonymously(rig.auth.auth);
+    rig.ingest.status = 401;
+    await fix(1);
+    rig.clock.advance(FLUSH_MS);
+    await rig.ingest.until(1);
+    await rig.log.until(
+      '[Tracking] Route batch not taken (401): the ID token is refreshed for the next flush',
+    );
+    await settle(() => rig.notifier()['_trail'].size === 1, 'the batch back in the buffer');
+    rig.ingest.status = 200;
     rig.clock.advance(FLUSH_MS);
     await rig.ingest.until(2);
-    expect(pointsOf(1)).toEqual([2]);
+    expect(pointsOf(1)).toEqual([1]);
+    expect(rig.ingest.requests[1]?.headers.authorization).toBe(`Bearer ${await rig.auth.identity.idToken()}`);
   });
+
+  it.each([400, 403, 404, 413, 422])(
+    'drops a batch answered %i, says so, and goes on with the next',
+    async (status) => {
+      await startTracking(`trail-${status}`);
+      rig.ingest.status = status;
+      await fix(1);
+      rig.clock.advance(FLUSH_MS);
+      await rig.ingest.until(1);
+      await rig.log.until(`[Tracking] Route batch refused (${status}): its 1 point(s) are dropped`);
+      rig.ingest.status = 200;
+      await fix(2);
+      rig.clock.advance(FLUSH_MS);
+      await rig.ingest.until(2);
+      expect(pointsOf(1)).toEqual([2]);
+    },
+  );
 
   it('keeps what stopping could not send, and sends it after the next start', async () => {
     await startTracking('trail-stop-offline');

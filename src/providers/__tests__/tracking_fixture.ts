@@ -17,6 +17,8 @@ import { MemoryConnectivity } from '../../platform/connectivity/memory';
 import { openTestFirestore, type TestFirestore } from '../../platform/firestore/testing';
 import { MemoryLocalNotifications } from '../../platform/local_notifications/memory';
 import { MemoryLocationFacility } from '../../platform/location/memory';
+import type { TrailStore } from '../../platform/trail_store';
+import { MemoryTrailStore } from '../../platform/trail_store/memory';
 import { tcpTransport } from '../../platform/mqtt_transport';
 import {
   recordLog,
@@ -46,6 +48,7 @@ import {
   httpClientProvider,
   localNotificationsProvider,
   routeIngestUrlProvider,
+  trailStoreProvider,
 } from '../tracking_ports';
 
 export const DRIVER_DOC = 'drv-doc-1';
@@ -73,6 +76,8 @@ export interface IngestServer {
   readonly url: string;
   readonly requests: IngestRequest[];
   status: number;
+  /** Sent with every answer, besides Content-Type. */
+  headers: Record<string, string>;
   /** While set, requests are recorded but not answered. */
   hold: boolean;
   /** While set, requests are recorded and their connection cut without an answer. */
@@ -102,7 +107,7 @@ export async function startIngest(): Promise<IngestServer> {
         return;
       }
       if (ingest.hold) return;
-      res.writeHead(ingest.status, { 'Content-Type': 'text/plain' });
+      res.writeHead(ingest.status, { 'Content-Type': 'text/plain', ...ingest.headers });
       res.end('ok');
     });
   });
@@ -112,6 +117,7 @@ export async function startIngest(): Promise<IngestServer> {
     url: `http://127.0.0.1:${port}/api/route/ingest`,
     requests,
     status: 200,
+    headers: {},
     hold: false,
     refuse: false,
     until: (count) =>
@@ -210,6 +216,8 @@ export interface RigPorts {
   /** Given the emulator's store, the store the app is to use; writes through it are noted all the same. */
   store?: (real: DocumentStore) => DocumentStore;
   httpClient?: HttpClient;
+  /** The device's trail store: hand one rig's to the next to play an app killed and started again. */
+  trailStore?: TrailStore;
 }
 
 /** Everything the controller touches, with the driver's document seeded and the location permission given. */
@@ -250,6 +258,7 @@ export async function openTrackingRig(
       localNotificationsProvider.overrideWithValue(notifications),
       routeIngestUrlProvider.overrideWithValue(ingest.url),
       ...(ports.httpClient ? [httpClientProvider.overrideWithValue(ports.httpClient)] : []),
+      trailStoreProvider.overrideWithValue(ports.trailStore ?? new MemoryTrailStore()),
     ],
   });
   const rig: TrackingRig = {
@@ -270,7 +279,8 @@ export async function openTrackingRig(
     notifier: () => container.read(trackingStateProvider.holder),
     async close() {
       open.delete(rig);
-      await container.read(trackingStateProvider.holder)._stopTracking();
+      // A killed app (its container disposed by the test) has no stop to make.
+      if (!container.disposed) await container.read(trackingStateProvider.holder)._stopTracking();
       container.dispose();
       await Promise.all([broker.close(), ingest.close(), auth.close()]);
       await fs.close();
