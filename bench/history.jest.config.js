@@ -6,7 +6,7 @@ const screens = projects.find((project) => project.displayName === 'screens');
 
 module.exports = {
   ...screens,
-  displayName: undefined,
+  displayName: 'bench',
   rootDir: '..',
   testMatch: ['<rootDir>/bench/history.tsx'],
   setupFilesAfterEnv: ['<rootDir>/jest/screens_after_env.js'],
