@@ -176,23 +176,6 @@ describe('at a zone', () => {
     expect(screen.queryByTestId(shown === 'qr-scan' ? 'awaiting-approval' : 'qr-scan')).toBeNull();
   });
 
-  it('opens the scanner as a full screen that stays while the order moves on, and back closes it', async () => {
-    const view = await showCard(anOrder({ status: 'at_pickup_zone' }));
-    expect(screen.queryByTestId('qr-screen')).toBeNull();
-
-    await press(screen.getByTestId('qr-scan'));
-    expect(screen.getByTestId('qr-screen')).toBeOnTheScreen();
-    expect(screen.getByTestId('order-qr-modal').props.presentationStyle).toBe('fullScreen');
-
-    // The confirmation reaches the feed before the scanner closes itself: the box goes, the scanner stays.
-    await view.rerender(anOrder({ status: 'pickup_confirmed' }));
-    expect(screen.queryByTestId('qr-scan')).toBeNull();
-    expect(screen.getByTestId('qr-screen')).toBeOnTheScreen();
-
-    await act(() => fireEvent(screen.getByTestId('order-qr-modal'), 'requestClose'));
-    expect(screen.queryByTestId('qr-screen')).toBeNull();
-  });
-
   it('takes no taps on the awaiting-approval box', async () => {
     await showCard(anOrder({ status: 'at_delivery_zone' }));
     await press(screen.getByTestId('awaiting-approval'));

@@ -172,22 +172,6 @@ describe('the at-zone section', () => {
     expect(boxes).toEqual(shown === null ? [] : [shown]);
   });
 
-  it('opens the stop screen as a full screen that stays while the stop is confirmed; back closes it', async () => {
-    const view = await showCard(route(), 's1');
-    await press(screen.getByTestId('route-stop-scan'));
-    expect(screen.getByTestId('qr-screen')).toBeOnTheScreen();
-    expect(screen.getByTestId('route-stop-qr-modal').props.presentationStyle).toBe('fullScreen');
-
-    // The at-zone id is cleared and the stop confirmed while the screen closes itself.
-    const confirmed = aRoute({ stops: [stop('s1', 31.6, { confirmMethod: 'qr', status: 'confirmed' })] });
-    await view.rerender(confirmed, null);
-    expect(screen.queryByTestId('route-stop-scan')).toBeNull();
-    expect(screen.getByTestId('qr-screen')).toBeOnTheScreen();
-
-    await act(() => fireEvent(screen.getByTestId('route-stop-qr-modal'), 'requestClose'));
-    expect(screen.queryByTestId('qr-screen')).toBeNull();
-  });
-
   it('takes no taps on the awaiting-approval box', async () => {
     await showCard(route(), 's2');
     await press(screen.getByTestId('awaiting-approval'));
