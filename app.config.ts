@@ -1,12 +1,23 @@
-import type { ExpoConfig } from 'expo/config';
+import type { ConfigContext, ExpoConfig } from 'expo/config';
 
-// Native Firebase reads its project from the platform's configuration file; the path comes from
-// the build environment so no project identifiers live in the repository.
+import { MAPS_KEY_PLACEHOLDER } from './plugins/android_build';
+
+// Native Firebase reads its project (and Google Sign-In its client ids) from the platform's configuration
+// file; the path comes from the build environment so no project identifiers live in the repository.
 const googleServicesFile = process.env.GOOGLE_SERVICES_JSON;
-// The Google Maps key of the Android app, from the build environment like every other key.
-const googleMapsApiKey = process.env.GOOGLE_MAPS_ANDROID_API_KEY;
 
-const config: ExpoConfig = {
+/** The drawable the app posts its notifications with (notifications service), and its accent colour. */
+const NOTIFICATION_ICON = 'zel_notification';
+const NOTIFICATION_ICON_FILE = './assets/notification/zel_notification.png';
+const NOTIFICATION_COLOR = '#FFE8A0';
+/** The app's one notification channel; the push service's default channel too. */
+const NOTIFICATION_CHANNEL = 'zel_fleet_driver_channel';
+
+const LOCATION_TEXT =
+  'Fleet Driver shares your location with your fleet while tracking is on, also when the app is closed or not in use, to report your position and move your orders and route stops along.';
+
+export default ({ config }: ConfigContext): ExpoConfig => ({
+  ...config,
   name: 'Fleet Driver',
   slug: 'fleet-driver',
   version: '0.1.0',
@@ -16,7 +27,17 @@ const config: ExpoConfig = {
   platforms: ['android', 'web'],
   android: {
     package: 'com.orvanta.fleetdriver',
+    versionCode: 1,
     ...(googleServicesFile ? { googleServicesFile } : {}),
+    // Only what the app uses. The plugins below add the rest from their own settings: expo-location the
+    // fine, coarse and background location and the location foreground service, expo-camera the camera.
+    permissions: ['INTERNET', 'ACCESS_NETWORK_STATE', 'POST_NOTIFICATIONS', 'VIBRATE'],
+    blockedPermissions: [
+      'android.permission.RECORD_AUDIO',
+      'android.permission.SYSTEM_ALERT_WINDOW',
+      'android.permission.READ_EXTERNAL_STORAGE',
+      'android.permission.WRITE_EXTERNAL_STORAGE',
+    ],
   },
   web: {
     bundler: 'metro',
@@ -28,7 +49,33 @@ const config: ExpoConfig = {
   plugins: [
     'expo-font',
     'expo-screen-orientation',
-    ['react-native-maps', googleMapsApiKey ? { androidGoogleMapsApiKey: googleMapsApiKey } : {}],
+    '@react-native-firebase/app',
+    '@react-native-firebase/auth',
+    '@react-native-firebase/messaging',
+    '@react-native-google-signin/google-signin',
+    [
+      'expo-location',
+      {
+        locationAlwaysAndWhenInUsePermission: LOCATION_TEXT,
+        locationAlwaysPermission: LOCATION_TEXT,
+        locationWhenInUsePermission: LOCATION_TEXT,
+        isAndroidBackgroundLocationEnabled: true,
+        isAndroidForegroundServiceEnabled: true,
+      },
+    ],
+    'expo-task-manager',
+    [
+      'expo-notifications',
+      { icon: NOTIFICATION_ICON_FILE, color: NOTIFICATION_COLOR, defaultChannel: NOTIFICATION_CHANNEL },
+    ],
+    [
+      'expo-camera',
+      {
+        cameraPermission:
+          'Fleet Driver uses the camera to scan the QR codes at pickup, delivery and route stops.',
+        recordAudioAndroid: false,
+      },
+    ],
     [
       'expo-image-picker',
       {
@@ -37,7 +84,21 @@ const config: ExpoConfig = {
         microphonePermission: false,
       },
     ],
+    // The key itself comes from GOOGLE_MAPS_ANDROID_API_KEY when Gradle builds (plugins/android_build.js).
+    ['react-native-maps', { androidGoogleMapsApiKey: MAPS_KEY_PLACEHOLDER }],
+    'expo-sqlite',
+    [
+      './plugins/android_build.js',
+      {
+        notificationIcon: { name: NOTIFICATION_ICON, file: NOTIFICATION_ICON_FILE },
+        requiredSettings: [
+          {
+            name: 'GOOGLE_SERVICES_JSON',
+            value: googleServicesFile,
+            what: "the Firebase project's google-services.json",
+          },
+        ],
+      },
+    ],
   ],
-};
-
-export default config;
+});

@@ -27,6 +27,10 @@ EXPO_OFFLINE=1 npx expo export --platform web --output-dir dist/web --clear >/de
 step "android bundle"
 EXPO_OFFLINE=1 npx expo export --platform android --output-dir dist/android --clear >/dev/null
 
+step "android project"
+# expo prebuild into temporary folders (never this tree): manifest, services and Gradle settings.
+node --test scripts/__tests__/
+
 if [ -d e2e ] && ls e2e/*.test.js >/dev/null 2>&1; then
   step "end to end"
   node --test --test-concurrency=1 e2e/

@@ -1,0 +1,68 @@
+// The Android build as `expo prebuild` generates it from the app's config, and the check's own teeth:
+// each change to the config below takes away something the phone needs, and the check must say so.
+const assert = require('node:assert/strict');
+const fs = require('node:fs');
+const { it } = require('node:test');
+
+const { prebuildCopy, problemsOf } = require('../android_prebuild_check');
+
+async function problemsAfter(edit) {
+  const dir = prebuildCopy({ edit });
+  try {
+    return await problemsOf(dir);
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+/** Replaces text that must be in the config, so a reworded config cannot make a case pass by itself. */
+const without =
+  (text, replacement = '') =>
+  (config) => {
+    assert.ok(config.includes(text), `app.config.ts no longer holds ${text}`);
+    return config.replace(text, replacement);
+  };
+
+it('has every permission, service and setting the app needs', async () => {
+  assert.deepEqual(await problemsAfter(), []);
+});
+
+for (const [change, edit, problem] of [
+  [
+    'the notifications permission removed',
+    without("'POST_NOTIFICATIONS', "),
+    'The manifest lacks the permission POST_NOTIFICATIONS.',
+  ],
+  [
+    'background location switched off',
+    without('isAndroidBackgroundLocationEnabled: true', 'isAndroidBackgroundLocationEnabled: false'),
+    'The manifest lacks the permission ACCESS_BACKGROUND_LOCATION.',
+  ],
+  [
+    'the location foreground service switched off',
+    without('isAndroidForegroundServiceEnabled: true', 'isAndroidForegroundServiceEnabled: false'),
+    'The manifest lacks the permission FOREGROUND_SERVICE_LOCATION.',
+  ],
+  [
+    'the maps plugin left out',
+    without("['react-native-maps', { androidGoogleMapsApiKey: MAPS_KEY_PLACEHOLDER }],"),
+    "The manifest's com.google.android.geo.API_KEY is not the placeholder ${googleMapsApiKey}.",
+  ],
+  [
+    "the app's own plugin left out",
+    (config) => {
+      const entry = /\n {4}\[\n {6}'\.\/plugins\/android_build\.js',[\s\S]*?\n {4}\],/;
+      assert.match(config, entry);
+      return config.replace(entry, '');
+    },
+    'Release builds are signed with the debug key.',
+  ],
+]) {
+  it(`finds ${change}`, async () => {
+    assert.ok((await problemsAfter(edit)).includes(problem));
+  });
+}
+
+it('refuses to prebuild without google-services.json, naming the setting', () => {
+  assert.throws(() => prebuildCopy({ env: { GOOGLE_SERVICES_JSON: '' } }), /GOOGLE_SERVICES_JSON is not set/);
+});
