@@ -1,16 +1,8 @@
-// The browser's location port in a real Chromium with emulated geolocation. The page loads the port's own
-// modules, compiled one by one from the sources, so nothing stands between the port and the browser's API.
-import * as fs from 'node:fs';
-import * as http from 'node:http';
-import type { AddressInfo } from 'node:net';
-import * as path from 'node:path';
-
-import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
-import * as ts from 'typescript';
+// The browser's location port in a real Chromium with emulated geolocation, loading the port's own modules.
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 
 import type { LocationFix } from '../types';
-
-const SRC = path.resolve(__dirname, '../../..');
+import { openBrowserPages, type BrowserPages } from './browser_page';
 
 declare global {
   interface Window {
@@ -20,58 +12,26 @@ declare global {
   }
 }
 
-/** Serves /src/<module> as the module compiled to JavaScript, and a blank page at /. */
-function moduleServer(): http.Server {
-  return http.createServer((req, res) => {
-    const url = req.url ?? '/';
-    if (url === '/') {
-      res.writeHead(200, { 'Content-Type': 'text/html' });
-      res.end('<!doctype html><title>location</title>');
-      return;
-    }
-    const file = path.join(SRC, `${url.replace(/^\/src\//, '')}.ts`);
-    if (!url.startsWith('/src/') || !file.startsWith(SRC) || !fs.existsSync(file)) {
-      res.writeHead(404).end();
-      return;
-    }
-    const { outputText } = ts.transpileModule(fs.readFileSync(file, 'utf8'), {
-      compilerOptions: { module: ts.ModuleKind.ESNext, target: ts.ScriptTarget.ES2022 },
-    });
-    res.writeHead(200, { 'Content-Type': 'text/javascript' });
-    res.end(outputText);
-  });
-}
-
-let server: http.Server;
-let browser: Browser;
+let pages: BrowserPages;
 let context: BrowserContext;
 let page: Page;
 let cdp: CDPSession;
 
 beforeAll(async () => {
-  server = moduleServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-    args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
-  });
+  pages = await openBrowserPages();
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await new Promise((resolve) => server?.close(resolve));
-});
+afterAll(() => pages?.close());
 
 beforeEach(async () => {
-  const { port } = server.address() as AddressInfo;
   // Loopback counts as a secure origin, so the page may ask for positions.
-  context = await browser.newContext({
+  context = await pages.browser.newContext({
     permissions: ['geolocation'],
     geolocation: { latitude: 31.5204, longitude: 74.3587, accuracy: 5 },
   });
   page = await context.newPage();
   cdp = await context.newCDPSession(page);
-  await page.goto(`http://127.0.0.1:${port}/`);
+  await page.goto(`${pages.origin}/`);
   await page.evaluate(async () => {
     const { appLocationFacility } = await import('/src/platform/location/index' as string);
     window.fixes = [];
