@@ -1,4 +1,11 @@
-import { currentValue, futureProvider, provider, streamProvider, type Stream } from '../lib/container';
+import {
+  currentValue,
+  futureProvider,
+  provider,
+  streamProvider,
+  type LoadState,
+  type Stream,
+} from '../lib/container';
 import { log } from '../lib/log';
 import { mapSequentially, single } from '../lib/streams';
 import { Driver } from '../models/driver_model';
@@ -66,6 +73,8 @@ function optionalText(snapshot: DocumentSnapshot, field: string): string | undef
 /** The one way the app signs a driver in and out and reads or writes the account's records. */
 export class AuthRepository {
   private googleInit: Promise<void> | undefined;
+  /** Settles once no session is being established on this device (whether that worked or not). */
+  private establishing: Promise<unknown> = Promise.resolve();
   private readonly now: () => number;
   private readonly newSessionId: () => string;
 
@@ -155,7 +164,22 @@ export class AuthRepository {
     });
   }
 
-  async establishSession(email: string, force: boolean): Promise<void> {
+  establishSession(email: string, force: boolean): Promise<void> {
+    const run = this.writeSession(email, force);
+    const settled = run.catch(() => {});
+    this.establishing = Promise.all([this.establishing, settled]);
+    return run;
+  }
+
+  /**
+   * Settles when the sessions being established have been written to both sides. The device's id is not
+   * known until then: the document may already hold the new id while the device's store holds the old one.
+   */
+  sessionSettled(): Promise<void> {
+    return this.establishing.then(() => {});
+  }
+
+  private async writeSession(email: string, force: boolean): Promise<void> {
     const driver = await this.findDriverDocument(email);
     if (!driver) return;
     const current = optionalText(driver, 'activeSessionId');
@@ -269,7 +293,11 @@ export const fleetManagersProvider = futureProvider<ManagerContact[]>(
 
 /** The session id this device last established; null when it never did. */
 export const localSessionIdProvider = futureProvider<string | null>(
-  (ref) => ref.watch(keyValueStoreProvider).getString(ACTIVE_SESSION_KEY),
+  async (ref) => {
+    const store = ref.watch(keyValueStoreProvider);
+    await ref.watch(authRepositoryProvider).sessionSettled();
+    return store.getString(ACTIVE_SESSION_KEY);
+  },
   { name: 'localSessionIdProvider' },
 );
 
@@ -283,9 +311,18 @@ const _sessionDriverDocIdProvider = streamProvider<string | null>(
   { name: '_sessionDriverDocIdProvider' },
 );
 
+/**
+ * A value that has been loaded: nothing while the provider loads, even if it keeps a value from before. A
+ * kept value may belong to an earlier account or session (the provider rebuilds when it is watched again
+ * after a while), so the session check counts it as not known yet, as it does a first load.
+ */
+function loadedValue<T>(state: LoadState<T>): T | undefined {
+  return state.kind === 'loading' ? undefined : currentValue(state);
+}
+
 const _liveRemoteSessionIdProvider = streamProvider<string | null>(
   (ref): Stream<string | null> => {
-    const docId = currentValue(ref.watch(_sessionDriverDocIdProvider));
+    const docId = loadedValue(ref.watch(_sessionDriverDocIdProvider));
     if (!docId) return single(null);
     const feed = ref.watch(firestoreProvider).watchDoc('drivers', docId);
     return (sink) =>
@@ -309,8 +346,8 @@ const _liveRemoteSessionIdProvider = streamProvider<string | null>(
 /** Whether this device still holds the account's one session: true unless both ids are known and differ. */
 export const sessionStillValidProvider = provider<boolean>(
   (ref) => {
-    const remote = currentValue(ref.watch(_liveRemoteSessionIdProvider));
-    const local = currentValue(ref.watch(localSessionIdProvider));
+    const remote = loadedValue(ref.watch(_liveRemoteSessionIdProvider));
+    const local = loadedValue(ref.watch(localSessionIdProvider));
     if (remote == null || local == null) return true;
     return remote === local;
   },

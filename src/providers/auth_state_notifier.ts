@@ -84,7 +84,11 @@ export class AuthStateNotifier extends StateHolder<LoadState<UserStatus>> {
       const status = await this.repository.checkUserStatus(email);
       if (superseded()) return;
       if (status === UserStatus.approved) {
-        await this.repository.establishSession(email, this.freshSignIn);
+        const establishing = this.repository.establishSession(email, this.freshSignIn);
+        // Read again once both sides hold the new id: until then the device's id counts as not known, so
+        // the session check never compares the document's new id with the one the device held before.
+        this.container.invalidate(localSessionIdProvider);
+        await establishing;
         if (superseded()) return;
         this.freshSignIn = false;
         this.container.invalidate(localSessionIdProvider);

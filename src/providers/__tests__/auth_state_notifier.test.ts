@@ -13,7 +13,13 @@ import { MemoryKeyValueStore } from '../../platform/key_value_store/memory';
 import { MemoryLocalNotifications } from '../../platform/local_notifications/memory';
 import { MemoryPushMessaging } from '../../platform/push_messaging/memory';
 import { NotificationService } from '../../services/notifications_service';
-import { ACTIVE_SESSION_KEY, AuthRepository, authRepositoryProvider } from '../auth_repository';
+import {
+  ACTIVE_SESSION_KEY,
+  AuthRepository,
+  authRepositoryProvider,
+  localSessionIdProvider,
+  sessionStillValidProvider,
+} from '../auth_repository';
 import {
   authStateProvider,
   gateNotificationServiceProvider,
@@ -224,4 +230,81 @@ it('logs a refreshed token it could not store, and leaves the state alone', asyn
     container.dispose();
   }
   expect(holder.state).toEqual({ kind: 'data', value: UserStatus.unregistered });
+});
+
+describe('the session check over a new sign-in', () => {
+  /** Everything the check says from now on, and a way to wait until this device's new session shows. */
+  function sessionCheck(container: Container) {
+    const said: boolean[] = [];
+    const stopValid = container.listen(sessionStillValidProvider, (_, next) => said.push(next), {
+      fireImmediately: true,
+    });
+    const local = recordStream<LoadState<string | null>>((sink) =>
+      container.listen(localSessionIdProvider, (_, next) => sink.next(next), { fireImmediately: true }),
+    );
+    return {
+      said,
+      async established() {
+        const mine = keyValueStore.entries.get(ACTIVE_SESSION_KEY);
+        await local.next((s) => s.kind === 'data' && s.value === mine, 0);
+        const remote = recordStream(fs.store.watchDoc('drivers', 'd1'));
+        await remote.next((s) => !s.fromCache && s.data?.activeSessionId === mine);
+        remote.stop();
+      },
+      stop() {
+        local.stop();
+        stopValid();
+      },
+    };
+  }
+
+  it('never turns false when the same account signs out and in again', async () => {
+    await fs.seed('drivers', 'd1', { email, driverID: 'DRV-AAAAAA', approvalStatus: true });
+    const { states, holder, container } = gate();
+    const check = sessionCheck(container);
+    await holder.signInWithGoogle();
+    await states.next((s) => s.kind === 'data' && s.value === UserStatus.approved);
+    await check.established();
+
+    await container.read(authRepositoryProvider).signOut();
+    await states.next((s) => s.kind === 'data' && s.value === UserStatus.unauthenticated);
+    await holder.signInWithGoogle();
+    await states.next((s) => s.kind === 'data' && s.value === UserStatus.approved);
+    await check.established();
+
+    expect(check.said).not.toContain(false);
+    check.stop();
+    container.dispose();
+  });
+
+  it('never turns false while a device that lost the session takes it back', async () => {
+    await fs.seed('drivers', 'd1', {
+      email,
+      driverID: 'DRV-AAAAAA',
+      approvalStatus: true,
+      activeSessionId: 'the-other-device',
+    });
+    keyValueStore.entries.set(ACTIVE_SESSION_KEY, 'this-device-before');
+    // Started again without signing out: the check writes nothing, and the device sees it lost the session.
+    await auth.identity.signInWithGoogleIdToken(emulatorIdToken(email));
+    const { states, holder, container } = gate();
+    const check = sessionCheck(container);
+    await states.next((s) => s.kind === 'data' && s.value === UserStatus.approved);
+    const kicked = recordStream<boolean>((sink) =>
+      container.listen(sessionStillValidProvider, (_, next) => sink.next(next), { fireImmediately: true }),
+    );
+    await kicked.next((valid) => !valid);
+    kicked.stop();
+
+    await container.read(authRepositoryProvider).signOut();
+    await states.next((s) => s.kind === 'data' && s.value === UserStatus.unauthenticated);
+    const from = check.said.length;
+    await holder.signInWithGoogle();
+    await states.next((s) => s.kind === 'data' && s.value === UserStatus.approved);
+    await check.established();
+
+    expect(check.said.slice(from)).not.toContain(false);
+    check.stop();
+    container.dispose();
+  });
 });
