@@ -11,6 +11,7 @@ const { createFirestoreClient } = require('./server/firestore_rest');
 const { startHttpServer } = require('./server/http_server');
 const { createIngest } = require('./server/ingest');
 const { createPushRelay } = require('./server/push_relay');
+const { createDrives } = require('./server/drive');
 const { createStorage } = require('./server/storage');
 const { ensureWebBuild, createWebApp } = require('./server/web_build');
 
@@ -102,16 +103,30 @@ async function startStack(options = {}) {
         logFile: path.join(logsDir, 'auth.log'),
       }),
     ]);
-    // Stopped last: the Firestore data is exported just before, the accounts by the Auth emulator as it exits.
+    // Stopped last, each exporting its data just before.
     // Whichever emulator came up is registered before a failure of the other is raised, so none is left behind.
-    if (authStart.status === 'fulfilled')
-      started.push({ name: 'the Auth emulator', stop: () => authStart.value.stop() });
+    if (authStart.status === 'fulfilled') {
+      started.push({
+        name: 'the Auth emulator',
+        stop: async () => {
+          try {
+            await authStart.value.exportData();
+          } finally {
+            await authStart.value.stop();
+          }
+        },
+      });
+    }
     if (firestoreStart.status === 'fulfilled') {
       started.push({
         name: 'the Firestore emulator',
         stop: async () => {
-          await firestoreStart.value.exportData();
-          await firestoreStart.value.stop();
+          // A failed export is reported by the caller; the emulator is stopped all the same.
+          try {
+            await firestoreStart.value.exportData();
+          } finally {
+            await firestoreStart.value.stop();
+          }
         },
       });
     }
@@ -130,6 +145,8 @@ async function startStack(options = {}) {
     const storage = createStorage({ dir: path.join(dataDir, 'storage'), baseUrl });
     const pushRelay = createPushRelay({ log });
     started.push({ name: 'the push relay', stop: () => pushRelay.stop() });
+    const drives = createDrives({ log });
+    started.push({ name: 'the simulated drives', stop: () => drives.stop() });
     /** @type {{state: 'building' | 'ready' | 'failed' | 'off', serve?: Function, error?: string}} */
     const web = { state: withWeb ? 'building' : 'off' };
 
@@ -176,6 +193,7 @@ async function startStack(options = {}) {
       storage,
       broker,
       pushRelay,
+      drives,
       web,
       log,
     });
@@ -197,6 +215,7 @@ async function startStack(options = {}) {
       mqttWebSocket: `${wsBase}/mqtt`,
       mqttTcp: `mqtt://${HOST}:${broker.port}`,
       push: `${wsBase}/push`,
+      drive: `${wsBase}/drive`,
       firestore: `http://${firestoreEmulator.host}`,
       auth: `http://${authEmulator.host}`,
     };
@@ -222,6 +241,7 @@ async function startStack(options = {}) {
           EXPO_PUBLIC_MQTT_PASSWORD: mqttPassword,
           EXPO_PUBLIC_STORAGE_URL: urls.storage,
           EXPO_PUBLIC_PUSH_RELAY_URL: urls.push,
+          EXPO_PUBLIC_SIMULATED_DRIVE_URL: urls.drive,
         });
         web.state = 'ready';
       } catch (error) {
@@ -246,6 +266,10 @@ async function startStack(options = {}) {
       webState: web.state,
       webError: web.error,
       mqtt: { username: mqttUsername, password: mqttPassword },
+      /** Each emulator's process id (the leader of its process group). */
+      emulatorPids: { firestore: firestoreEmulator.pid, auth: authEmulator.pid },
+      /** Resolves with an error naming the emulator that died while the stack ran; the stack is not whole then. */
+      failed: Promise.race([firestoreEmulator.died, authEmulator.died]),
       stop,
     };
   } catch (error) {

@@ -140,6 +140,12 @@ async function main() {
   }
   if (stopping) return;
   console.log(summary(stack));
+  // An emulator that dies leaves the app without accounts or documents: better gone than half there.
+  void stack.failed.then((error) => {
+    if (stopping) return;
+    console.error(error.message);
+    void shutDown(1);
+  });
 }
 
 void main();

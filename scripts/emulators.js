@@ -69,19 +69,51 @@ function freePort() {
   });
 }
 
-async function waitForHttp(url, child, name, timeoutMs = 60_000) {
+/**
+ * Waits until `isReady` says the emulator this child runs is serving. A child that exits first fails the
+ * wait with a message naming the emulator and its log.
+ */
+async function waitUntilReady(child, name, logFile, isReady, timeoutMs = 60_000) {
   const deadline = Date.now() + timeoutMs;
   while (Date.now() < deadline) {
-    if (child.exitCode !== null) throw new Error(`${name} exited early with code ${child.exitCode}`);
+    if (child.exitCode !== null || child.signalCode !== null) {
+      throw new Error(`The ${name} exited before it was ready (${exitOf(child)})${seeLog(logFile)}`);
+    }
     try {
-      const res = await fetch(url);
-      if (res.status < 500) return;
+      if (await isReady()) return;
     } catch {
       // not listening yet
     }
     await new Promise((r) => setTimeout(r, 150));
   }
-  throw new Error(`${name} did not answer at ${url} within ${timeoutMs / 1000} s`);
+  throw new Error(`The ${name} was not ready within ${timeoutMs / 1000} s${seeLog(logFile)}`);
+}
+
+function exitOf(child) {
+  return child.signalCode ?? `code ${child.exitCode}`;
+}
+
+function seeLog(logFile) {
+  return logFile ? `; see ${logFile}` : '';
+}
+
+/**
+ * Resolves with an error when the child exits without `stop` having been asked for: an emulator that
+ * died under a running stack or test run.
+ */
+function unexpectedExit(child, name, logFile, stopRequested) {
+  return new Promise((resolve) => {
+    child.once('exit', () => {
+      if (stopRequested()) return;
+      resolve(new Error(`The ${name} stopped unexpectedly (${exitOf(child)})${seeLog(logFile)}`));
+    });
+  });
+}
+
+async function answers(url) {
+  const res = await fetch(url);
+  await res.arrayBuffer();
+  return res.status < 500;
 }
 
 function stopChild(child) {
@@ -107,15 +139,20 @@ function stopChild(child) {
   });
 }
 
+/** Sends the child's output to `logFile` (when given) and keeps its beginning, to read readiness from. */
 function pipeLog(child, logFile) {
-  if (!logFile) {
-    child.stdout.resume();
-    child.stderr.resume();
-    return;
+  const head = { text: '' };
+  for (const stream of [child.stdout, child.stderr]) {
+    stream.on('data', (chunk) => {
+      if (head.text.length < 64 * 1024) head.text += chunk;
+    });
   }
-  const out = fs.createWriteStream(logFile, { flags: 'a' });
-  child.stdout.pipe(out);
-  child.stderr.pipe(out);
+  if (logFile) {
+    const out = fs.createWriteStream(logFile, { flags: 'a' });
+    child.stdout.pipe(out);
+    child.stderr.pipe(out);
+  }
+  return head;
 }
 
 /**
@@ -141,12 +178,22 @@ async function startFirestore({ port, dataDir, logFile, rulesFile } = {}) {
     if (fs.existsSync(metadata)) args.push(`--seed_from_export=${metadata}`);
   }
   const child = spawn(java, args, { detached: true, stdio: ['ignore', 'pipe', 'pipe'] });
-  pipeLog(child, logFile);
-  await waitForHttp(`http://${HOST}:${chosen}/`, child, 'Firestore emulator');
+  const output = pipeLog(child, logFile);
   const host = `${HOST}:${chosen}`;
+  // Whatever else may answer on the port, only this child prints its own address once it serves.
+  await waitUntilReady(
+    child,
+    'Firestore emulator',
+    logFile,
+    async () => output.text.includes(`API endpoint: http://${host}`) && (await answers(`http://${host}/`)),
+  );
+  let stopRequested = false;
   return {
     host,
     port: chosen,
+    /** Its process id; it leads a process group of its own. */
+    pid: child.pid,
+    died: unexpectedExit(child, 'Firestore emulator', logFile, () => stopRequested),
     /** Writes every project's data to `dataDir` (when given); the emulator keeps running. */
     async exportData() {
       if (!dataDir) return;
@@ -167,7 +214,10 @@ async function startFirestore({ port, dataDir, logFile, rulesFile } = {}) {
         if (!res.ok) throw new Error(`Firestore export failed (${res.status}): ${await res.text()}`);
       }
     },
-    stop: () => stopChild(child),
+    stop: () => {
+      stopRequested = true;
+      return stopChild(child);
+    },
   };
 
   async function listProjects() {
@@ -175,9 +225,13 @@ async function startFirestore({ port, dataDir, logFile, rulesFile } = {}) {
   }
 }
 
-/** Starts the Auth emulator of firebase-tools. With `dataDir`, accounts survive a restart. */
+/**
+ * Starts the Auth emulator of firebase-tools. With `dataDir`, the accounts found there are loaded at start,
+ * and `exportData` writes them back.
+ */
 async function startAuth({ port, dataDir, projectId = 'demo-fleet', logFile } = {}) {
   const chosen = port ?? (await freePort());
+  const hubPort = await freePort();
   const workDir = fs.mkdtempSync(path.join(os.tmpdir(), 'auth-emulator-'));
   const config = {
     emulators: {
@@ -185,7 +239,7 @@ async function startAuth({ port, dataDir, projectId = 'demo-fleet', logFile } = 
       ui: { enabled: false },
       // Every run takes its own hub and logging ports: the fixed defaults (4400, 4500) make a second
       // run's emulator move ports and then die.
-      hub: { host: HOST, port: await freePort() },
+      hub: { host: HOST, port: hubPort },
       logging: { host: HOST, port: await freePort() },
     },
   };
@@ -201,11 +255,10 @@ async function startAuth({ port, dataDir, projectId = 'demo-fleet', logFile } = 
     '--config',
     'firebase.json',
   ];
-  if (dataDir) {
-    const authDir = path.join(dataDir, 'auth');
+  const authDir = dataDir ? path.join(dataDir, 'auth') : null;
+  if (authDir) {
     fs.mkdirSync(authDir, { recursive: true });
     if (fs.existsSync(path.join(authDir, 'firebase-export-metadata.json'))) args.push('--import', authDir);
-    args.push('--export-on-exit', authDir);
   }
   const child = spawn(process.execPath, args, {
     cwd: workDir,
@@ -222,11 +275,41 @@ async function startAuth({ port, dataDir, projectId = 'demo-fleet', logFile } = 
     },
   });
   pipeLog(child, logFile);
-  await waitForHttp(`http://${HOST}:${chosen}/`, child, 'Auth emulator', 90_000);
+  const hub = `http://${HOST}:${hubPort}`;
+  // Ready when this run's own hub lists its Auth emulator on the chosen port: whatever else may answer on
+  // that port is not it.
+  await waitUntilReady(
+    child,
+    'Auth emulator',
+    logFile,
+    async () => {
+      const running = await (await fetch(`${hub}/emulators`)).json();
+      return running.auth?.port === chosen && (await answers(`http://${HOST}:${chosen}/`));
+    },
+    90_000,
+  );
+  let stopRequested = false;
   return {
     host: `${HOST}:${chosen}`,
     port: chosen,
+    /** Its process id; it leads a process group of its own. */
+    pid: child.pid,
+    died: unexpectedExit(child, 'Auth emulator', logFile, () => stopRequested),
+    /**
+     * Writes the accounts to `dataDir` (when given); the emulator keeps running. Asked of this run's own
+     * hub by its address, so it can only ever export this emulator's accounts.
+     */
+    async exportData() {
+      if (!authDir) return;
+      const res = await fetch(`${hub}/_admin/export`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ path: authDir, initiatedBy: 'stack', targets: ['auth'] }),
+      });
+      if (!res.ok) throw new Error(`Auth export failed (${res.status}): ${await res.text()}`);
+    },
     async stop() {
+      stopRequested = true;
       await stopChild(child);
       fs.rmSync(workDir, { recursive: true, force: true });
     },
