@@ -49,20 +49,16 @@ function google(overrides: Partial<GoogleSignInClient> = {}): GoogleSignInClient
 function slowReads(store: DocumentStore) {
   const reads: { answered: Promise<unknown> }[] = [];
   let release = () => {};
-  const control = {
-    held: false,
-    reads,
-    release: () => release(),
-    store: {
-      ...store,
-      getDocs(query, options) {
-        const wait = control.held ? new Promise<void>((resolve) => (release = resolve)) : Promise.resolve();
-        const answered = wait.then(() => store.getDocs(query, options));
-        reads.push({ answered });
-        return answered;
-      },
-    } satisfies DocumentStore,
+  const slow: DocumentStore = {
+    ...store,
+    getDocs(query, options) {
+      const wait = control.held ? new Promise<void>((resolve) => (release = resolve)) : Promise.resolve();
+      const answered = wait.then(() => store.getDocs(query, options));
+      reads.push({ answered });
+      return answered;
+    },
   };
+  const control = { held: false, reads, release: () => release(), store: slow };
   return control;
 }
 
