@@ -294,6 +294,16 @@ describe('what a driver may do', () => {
     expect((await store.getDoc('routes', 'r-long')).data?.status).toBe('completed');
   });
 
+  it('shows a stranger who knows a driver ID that whole driver document, and one document at most', async () => {
+    const db = dbOf(STRANGER);
+    const found = await driverLookup(db, OMAR.driverID);
+    expect(found.docs.map((d) => d.data().phoneNumber)).toEqual(['+920000000']);
+    const guesses = await getDocs(
+      query(collection(db, 'drivers'), where('driverID', 'in', [ALI.driverID, OMAR.driverID]), limit(1)),
+    );
+    expect(guesses.size).toBe(1);
+  });
+
   it('keeps a live look-up of the claimed driver ID open while the claim waits', async () => {
     const db = dbOf(STRANGER);
     const delivered = await new Promise<number>((resolve, reject) => {
