@@ -1,5 +1,16 @@
-import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
-import Svg, { Circle, Line } from 'react-native-svg';
+import { useRef, useState } from 'react';
+import {
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+  type LayoutChangeEvent,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
+import Svg, { Circle, Line, Polyline } from 'react-native-svg';
 
 import { ZELLogoCombined } from '../components/zel_logo_combined';
 import { useProvider } from '../lib/container';
@@ -21,20 +32,66 @@ export function ClaimNotFoundScreen() {
   const signOut = () => {
     repository.signOut().catch((error: unknown) => log('Sign-out failed: ', error));
   };
+  const scroll = useRef<ScrollView>(null);
+  const [extent, setExtent] = useState({ visible: 0, content: 0, offset: 0 });
+  // On a short phone the last lines lie below the fold; a scroll bar shows only while scrolling, so a
+  // sign at the edge says there is more until the end is in view.
+  const moreBelow = extent.content - extent.visible - extent.offset > 1;
+  const onLayout = (event: LayoutChangeEvent) => {
+    const visible = event.nativeEvent.layout.height;
+    setExtent((before) => ({ ...before, visible }));
+  };
+  const onContentSizeChange = (_width: number, content: number) =>
+    setExtent((before) => ({ ...before, content }));
+  const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    const offset = event.nativeEvent.contentOffset.y;
+    setExtent((before) => ({ ...before, offset }));
+  };
   return (
     <View style={styles.page} testID="screen-claim-not-found">
-      <ScrollView style={styles.scroll} contentContainerStyle={styles.column} alwaysBounceVertical={false}>
-        <View style={{ height: 0.08 * H }} />
-        <ZELLogoCombined color={palette.white} />
-        <View style={{ height: 0.08 * H }} />
-        <ProhibitionSign />
-        <Text style={[styles.urdu, styles.notEligibleUrdu]}>آپ اس ایپ استعمال کرنے کے اہل نہیں ہیں</Text>
-        <Text style={styles.notEligible}>You are not eligible to use this app</Text>
-        <Text style={[styles.urdu, styles.contactUrdu]}>
-          اگر آپ کو لگتا ہے کہ یہ غلطی ہے تو براہ کرم ایڈمن سے رابطہ کریں
-        </Text>
-        <Text style={styles.contact}>If you think this is a mistake, please contact the admin</Text>
-      </ScrollView>
+      <View style={styles.scrollArea}>
+        <ScrollView
+          ref={scroll}
+          style={styles.scroll}
+          contentContainerStyle={styles.column}
+          alwaysBounceVertical={false}
+          onLayout={onLayout}
+          onContentSizeChange={onContentSizeChange}
+          onScroll={onScroll}
+          scrollEventThrottle={16}
+        >
+          <View style={{ height: 0.08 * H }} />
+          <ZELLogoCombined color={palette.white} />
+          <View style={{ height: 0.08 * H }} />
+          <ProhibitionSign />
+          <Text style={[styles.urdu, styles.notEligibleUrdu]}>آپ اس ایپ استعمال کرنے کے اہل نہیں ہیں</Text>
+          <Text style={styles.notEligible}>You are not eligible to use this app</Text>
+          <Text style={[styles.urdu, styles.contactUrdu]}>
+            اگر آپ کو لگتا ہے کہ یہ غلطی ہے تو براہ کرم ایڈمن سے رابطہ کریں
+          </Text>
+          <Text style={styles.contact}>If you think this is a mistake, please contact the admin</Text>
+        </ScrollView>
+        {moreBelow ? (
+          <Pressable
+            testID="more-below"
+            accessibilityRole="button"
+            accessibilityLabel="More below"
+            onPress={() => scroll.current?.scrollToEnd({ animated: true })}
+            style={styles.more}
+          >
+            <Svg width={28} height={28} viewBox="0 0 24 24">
+              <Polyline
+                points="6,9 12,15 18,9"
+                stroke="rgba(255, 255, 255, 0.6)"
+                strokeWidth={2.4}
+                strokeLinecap="round"
+                strokeLinejoin="round"
+                fill="none"
+              />
+            </Svg>
+          </Pressable>
+        ) : null}
+      </View>
       <Pressable
         testID="sign-out"
         accessibilityRole="button"
@@ -58,8 +115,21 @@ function ProhibitionSign() {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: ZELTheme.theme.scaffoldBackground, alignItems: 'center' },
-  scroll: { alignSelf: 'stretch' },
-  column: { alignItems: 'center', paddingHorizontal: 24 },
+  scrollArea: { flex: 1, alignSelf: 'stretch' },
+  scroll: { flex: 1 },
+  more: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    height: 40,
+    alignItems: 'center',
+    justifyContent: 'center',
+    // The page colour, not quite opaque: the line it covers shows through, cut off, as a hint too.
+    backgroundColor: 'rgba(13, 30, 34, 0.85)',
+  },
+  // The space at the end keeps the last line off the button once it is scrolled into view.
+  column: { alignItems: 'center', paddingHorizontal: 24, paddingBottom: 16 },
   urdu: { fontFamily: fontFace('JameelNooriNastaleeq'), writingDirection: 'rtl', textAlign: 'center' },
   notEligibleUrdu: { fontSize: 32, fontWeight: '700', color: css(palette.white) },
   notEligible: { fontSize: 18, textAlign: 'center', color: 'rgba(255, 255, 255, 0.7)' },

@@ -70,7 +70,8 @@ export function SignInMessageBar({ state }: { state: LoadState<unknown> }) {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: ZELTheme.theme.scaffoldBackground },
-  column: { flexGrow: 1, alignItems: 'center', justifyContent: 'center' },
+  // From the top, the 1 % gap first: on a tall phone the space left over stays below the button.
+  column: { flexGrow: 1, alignItems: 'center' },
   bar: {
     position: 'absolute',
     left: 0,
