@@ -48,6 +48,11 @@ export interface Settings {
   /** Browser build only: the local stack's picture storage and push relay. */
   storageUrl?: string;
   pushRelayUrl?: string;
+  /**
+   * Browser build for the local stack only: the WebSocket of its simulated drives, whose fixes then take
+   * the place of the browser's own while a drive runs. Only a loopback address is taken.
+   */
+  simulatedDriveUrl?: string;
 }
 
 type Env = Record<string, string | undefined>;
@@ -59,6 +64,27 @@ export const DEFAULT_MAP_TILE_ATTRIBUTION =
 function blankToUndefined(value: string | undefined): string | undefined {
   const trimmed = value?.trim();
   return trimmed ? trimmed : undefined;
+}
+
+/**
+ * The simulated-drive address, which must be a ws:// address on this machine: a build that picked up
+ * another would let a remote server steer the app's position.
+ */
+function loopbackWebSocket(value: string | undefined): string | undefined {
+  const text = blankToUndefined(value);
+  if (text === undefined) return undefined;
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new Error(`Setting EXPO_PUBLIC_SIMULATED_DRIVE_URL must be a ws:// address, not "${text}".`);
+  }
+  if (url.protocol !== 'ws:' || !['127.0.0.1', 'localhost', '[::1]'].includes(url.hostname)) {
+    throw new Error(
+      `Setting EXPO_PUBLIC_SIMULATED_DRIVE_URL must be a ws:// address on loopback, not "${text}".`,
+    );
+  }
+  return text;
 }
 
 /** Builds the settings from an environment map; exported for tests and for the Node-side tools. */
@@ -100,6 +126,7 @@ export function settingsFromEnv(env: Env): Settings {
     authEmulatorUrl: blankToUndefined(env.EXPO_PUBLIC_AUTH_EMULATOR_URL),
     storageUrl: blankToUndefined(env.EXPO_PUBLIC_STORAGE_URL),
     pushRelayUrl: blankToUndefined(env.EXPO_PUBLIC_PUSH_RELAY_URL),
+    simulatedDriveUrl: loopbackWebSocket(env.EXPO_PUBLIC_SIMULATED_DRIVE_URL),
   };
 }
 
@@ -124,6 +151,7 @@ const buildEnv: Env = {
   EXPO_PUBLIC_AUTH_EMULATOR_URL: process.env.EXPO_PUBLIC_AUTH_EMULATOR_URL,
   EXPO_PUBLIC_STORAGE_URL: process.env.EXPO_PUBLIC_STORAGE_URL,
   EXPO_PUBLIC_PUSH_RELAY_URL: process.env.EXPO_PUBLIC_PUSH_RELAY_URL,
+  EXPO_PUBLIC_SIMULATED_DRIVE_URL: process.env.EXPO_PUBLIC_SIMULATED_DRIVE_URL,
 };
 
 let cached: Settings | undefined;

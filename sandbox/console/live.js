@@ -3,6 +3,7 @@
 // orders and routes with their geofences; the telemetry messages and the ingest batches as tables.
 //
 // The stack runs offline, so the map has no tiles: everything is drawn to scale on a blank plane.
+import { drivesSummary } from './drive.js';
 import { button, h, openDialog, table } from './ui.js';
 
 let map = null;
@@ -32,6 +33,7 @@ function ensureMap(container) {
   layers = {
     places: L.layerGroup().addTo(map),
     batches: L.layerGroup().addTo(map),
+    drives: L.layerGroup().addTo(map),
     trails: L.layerGroup().addTo(map),
     drivers: L.layerGroup().addTo(map),
   };
@@ -39,6 +41,7 @@ function ensureMap(container) {
     .layers(null, {
       'Orders, stops and geofences': layers.places,
       'Route-trail batches (ingest)': layers.batches,
+      'Simulated drives': layers.drives,
       'Telemetry trails (MQTT)': layers.trails,
       Drivers: layers.drivers,
     })
@@ -127,6 +130,21 @@ function drawMap(state) {
     }
   }
 
+  for (const drive of state.drives) {
+    const live = drive.state === 'driving' || drive.state === 'paused';
+    L.polyline(drive.path, {
+      color: '#334155',
+      weight: 2,
+      opacity: live ? 0.7 : 0.3,
+      dashArray: '2 6',
+    }).addTo(layers.drives);
+    if (drive.driven.length > 1) {
+      L.polyline(drive.driven, { color: '#0f172a', weight: 4, opacity: live ? 0.5 : 0.2 }).addTo(
+        layers.drives,
+      );
+    }
+  }
+
   const trails = trailsFrom(state.telemetry);
   for (const [driverId, points] of trails) {
     L.polyline(
@@ -210,9 +228,11 @@ export function renderLive(root, state, { visible }) {
         'p',
         { class: 'hint' },
         'No map tiles offline: places are drawn to scale on a blank plane. Red: drivers and their MQTT trail; ' +
-          'blue/green: order pickup/delivery; orange: route stops (circles: the geofence radius); purple dashes: route-trail batches.',
+          'blue/green: order pickup/delivery; orange: route stops (circles: the geofence radius); purple dashes: route-trail batches; ' +
+          "grey dots: a simulated drive's path, dark: the part driven.",
       ),
       mapBox,
+      h('div', { id: 'drives-summary' }),
       h('h3', { text: 'Latest MQTT messages' }),
       h('div', { id: 'telemetry-table' }),
     );
@@ -221,6 +241,7 @@ export function renderLive(root, state, { visible }) {
   if (!visible) return;
   map.invalidateSize();
   drawMap(state);
+  root.querySelector('#drives-summary').replaceChildren(drivesSummary(state));
   root.querySelector('#telemetry-table').replaceChildren(telemetryTable(state.telemetry));
 }
 

@@ -12,6 +12,7 @@ const PUSH_TOPICS = ['zel_fleet_driver', 'push_from_fleet_manager'];
 
 const state = {
   drivers: [],
+  drives: [],
   claims: [],
   managers: [],
   orders: [],
@@ -53,18 +54,31 @@ async function getOrNull(path) {
 }
 
 async function load() {
-  const [drivers, claims, managers, orders, routes, geofence, telemetry, ingest, push] = await Promise.all([
-    api.get(docPath('drivers')),
-    api.get(docPath('pending_users')),
-    api.get(docPath('fleet_managers')),
-    api.get(docPath('orders')),
-    api.get(docPath('routes')),
-    getOrNull(docPath('constants', 'geofence')),
-    api.get('/admin/telemetry?limit=1000'),
-    api.get('/admin/ingest'),
-    api.get('/admin/push'),
-  ]);
-  Object.assign(state, { drivers, claims, managers, orders, routes, geofence, telemetry, ingest, push });
+  const [drivers, claims, managers, orders, routes, geofence, telemetry, ingest, push, drives] =
+    await Promise.all([
+      api.get(docPath('drivers')),
+      api.get(docPath('pending_users')),
+      api.get(docPath('fleet_managers')),
+      api.get(docPath('orders')),
+      api.get(docPath('routes')),
+      getOrNull(docPath('constants', 'geofence')),
+      api.get('/admin/telemetry?limit=1000'),
+      api.get('/admin/ingest'),
+      api.get('/admin/push'),
+      api.get('/admin/drives'),
+    ]);
+  Object.assign(state, {
+    drivers,
+    claims,
+    managers,
+    orders,
+    routes,
+    geofence,
+    telemetry,
+    ingest,
+    push,
+    drives: drives.drives,
+  });
   const res = await fetch('/admin/health');
   state.health = await res.json();
 }

@@ -1,6 +1,7 @@
 // Orders and routes: create, assign, move along their statuses, edit stops, and show the QR codes that the
 // app scans at pickup, delivery and route stops.
 import { api, docPath, formatTime, randomCode, serverTime, timeNow } from './api.js';
+import { driveControls } from './drive.js';
 import { defaultFleet, editButtons } from './fleet.js';
 import { badge, button, formDialog, h, openDialog, qrDialog, run, table } from './ui.js';
 
@@ -200,6 +201,7 @@ function orderRow(doc, state, refresh) {
       button('Delivery QR', () => qrDialog(`Delivery of ${data.orderID}`, orderQrText(data, 'delivery')), {
         testid: 'order-qr-delivery',
       }),
+      driveControls(state, { kind: 'order', doc, refresh }),
       editButtons('orders', doc, refresh),
     ),
   );
@@ -475,6 +477,7 @@ function routeRow(doc, state, refresh) {
           },
         ),
       button('Stops…', () => editStops(doc, refresh), { testid: 'route-stops' }),
+      driveControls(state, { kind: 'route', doc, refresh }),
       editButtons('routes', doc, refresh),
     ),
   );

@@ -1,6 +1,6 @@
 // The stack's one HTTP port: the app's web build at /, the console at /console, the admin API, the
 // route-ingest endpoint, picture storage, and the WebSocket entries of the broker (/mqtt) and the push
-// relay (/push). It listens on loopback only.
+// relay (/push), and the simulated drives (/drive, driven from /admin/drives). It listens on loopback only.
 const http = require('node:http');
 const path = require('node:path');
 
@@ -42,11 +42,12 @@ function statusPage(res, status, title, detail, reload) {
  *   storage: {handle: Function},
  *   broker: {handleWebSocket: Function},
  *   pushRelay: {handleUpgrade: Function},
+ *   drives: {handle: Function, handleUpgrade: Function},
  *   web: {state: 'building' | 'ready' | 'failed' | 'off', serve?: Function, error?: string},
  *   log: (line: string) => void,
  * }} parts web is read at every request, so the stack can swap it while the build runs
  */
-async function startHttpServer({ port, admin, ingest, storage, broker, pushRelay, web, log }) {
+async function startHttpServer({ port, admin, ingest, storage, broker, pushRelay, drives, web, log }) {
   const consoleFiles = folderHandler(CONSOLE_DIR);
   const leafletFiles = folderHandler(LEAFLET_DIR);
   const mqttSockets = new WebSocketServer({
@@ -103,6 +104,9 @@ async function startHttpServer({ port, admin, ingest, storage, broker, pushRelay
     const { pathname } = url;
     if (pathname === '/admin' || pathname.startsWith('/admin/')) {
       checkAdminCaller(req);
+      if (pathname === '/admin/drives' || pathname.startsWith('/admin/drives/')) {
+        return drives.handle(req, res, url);
+      }
       return admin.handle(req, res, url);
     }
     const open = pathname.startsWith('/api/') || pathname.startsWith('/storage/');
@@ -134,6 +138,8 @@ async function startHttpServer({ port, admin, ingest, storage, broker, pushRelay
       mqttSockets.handleUpgrade(req, socket, head, (ws) => broker.handleWebSocket(ws, req));
     } else if (pathname === '/push') {
       pushRelay.handleUpgrade(req, socket, head);
+    } else if (pathname === '/drive') {
+      drives.handleUpgrade(req, socket, head);
     } else {
       socket.end('HTTP/1.1 404 Not Found\r\nconnection: close\r\n\r\n');
     }

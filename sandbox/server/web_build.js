@@ -46,6 +46,8 @@ const STACK_SETTINGS = [
   'EXPO_PUBLIC_MQTT_PASSWORD',
   'EXPO_PUBLIC_STORAGE_URL',
   'EXPO_PUBLIC_PUSH_RELAY_URL',
+  // Only these builds take fixes from the console's simulated drives; no other build has the setting.
+  'EXPO_PUBLIC_SIMULATED_DRIVE_URL',
 ];
 
 const placeholderOf = (name) => `__sandbox_setting_${name.slice('EXPO_PUBLIC_'.length).toLowerCase()}__`;

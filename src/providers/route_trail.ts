@@ -141,6 +141,9 @@ export class RouteTrail {
   add(owner: TrailOwner, point: TrailPoint): boolean {
     if (point.timestamp === this._lastPointMs) return false;
     const text = pointJson(point);
+    // The text is built of a dozen pieces that V8 keeps as a tree until the string is read; reading one
+    // character flattens it, which takes a kept point from about 360 bytes to about 210.
+    text.charCodeAt(0);
     this._lastPointMs = point.timestamp;
     const entry: Entry = { n: this._made++, owner: this._ownerKeyOf(owner), text, id: undefined };
     this._routeBuffer.push(entry);

@@ -16,7 +16,8 @@ function moduleServer(): http.Server {
     const url = (req.url ?? '/').split('?')[0]!;
     if (!url.startsWith('/src/')) {
       res.writeHead(200, { 'Content-Type': 'text/html' });
-      res.end('<!doctype html><title>test page</title>');
+      // Metro writes the build's settings into the bundle; here the modules read an empty environment.
+      res.end('<!doctype html><title>test page</title><script>globalThis.process = { env: {} };</script>');
       return;
     }
     const file = path.join(SRC, `${url.slice('/src/'.length)}.ts`);
