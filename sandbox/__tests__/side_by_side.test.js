@@ -99,6 +99,55 @@ describe('two stacks and a Jest run at once', () => {
   });
 });
 
+/** `npm start` without the web build, in a data folder of its own. */
+function startLauncher(env) {
+  const child = spawn(
+    process.execPath,
+    [path.join(__dirname, '..', 'start.js'), '--no-web', '--data-dir', tempDir('stack-launcher')],
+    { env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] },
+  );
+  let output = '';
+  const waiters = new Set();
+  for (const stream of [child.stdout, child.stderr]) {
+    stream.on('data', (chunk) => {
+      output += chunk;
+      for (const waiter of [...waiters]) waiter();
+    });
+  }
+  return {
+    pid: child.pid,
+    output: () => output,
+    exited: new Promise((resolve) => child.once('exit', resolve)),
+    until: (pattern) =>
+      new Promise((resolve, reject) => {
+        const check = () => {
+          if (!pattern.test(output)) return;
+          waiters.delete(check);
+          resolve();
+        };
+        child.once('exit', () => reject(new Error(`start.js exited before ${pattern}:\n${output}`)));
+        waiters.add(check);
+        check();
+      }),
+  };
+}
+
+/** The process id of the child of `parentPid` whose command line holds `text`. */
+function childWith(parentPid, text) {
+  for (const entry of fs.readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const stat = fs.readFileSync(`/proc/${entry}/stat`, 'utf8');
+      const parent = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+      const command = fs.readFileSync(`/proc/${entry}/cmdline`, 'utf8');
+      if (parent === parentPid && command.includes(text)) return Number(entry);
+    } catch {
+      // gone meanwhile
+    }
+  }
+  throw new Error(`No child of ${parentPid} runs "${text}"`);
+}
+
 describe('an emulator that dies', () => {
   it('fails the stack with a line that names it, also after the stack is up', async () => {
     const stack = await startStack(stackOptions(tempDir('stack-dies')));
@@ -112,26 +161,26 @@ describe('an emulator that dies', () => {
     }
   });
 
+  it('makes `npm start` say so and exit non-zero when it dies under the running stack', async () => {
+    const child = startLauncher({ PORT: '0', MQTT_PORT: '0' });
+    await child.until(/The local stack is up/);
+    process.kill(-childWith(child.pid, 'emulators:start'), 'SIGKILL');
+    const code = await child.exited;
+    assert.equal(code, 1, child.output());
+    assert.match(child.output(), /The Auth emulator stopped unexpectedly \(SIGKILL\); see .*auth\.log/);
+    assert.match(child.output(), /Stopped\./);
+  });
+
   it('makes `npm start` say so and exit non-zero when the emulator cannot take its port', async () => {
     // Something else answers on the port: the emulator cannot listen there and gives up.
     const squatter = http.createServer((_req, res) => res.end('{}'));
     await new Promise((resolve) => squatter.listen(0, '127.0.0.1', resolve));
     try {
-      const child = spawn(
-        process.execPath,
-        [path.join(__dirname, '..', 'start.js'), '--no-web', '--data-dir', tempDir('stack-port')],
-        {
-          env: { ...process.env, PORT: '0', MQTT_PORT: '0', AUTH_PORT: String(squatter.address().port) },
-          stdio: ['ignore', 'pipe', 'pipe'],
-        },
-      );
-      let output = '';
-      child.stdout.on('data', (chunk) => (output += chunk));
-      child.stderr.on('data', (chunk) => (output += chunk));
-      const code = await new Promise((resolve) => child.once('exit', resolve));
-      assert.notEqual(code, 0, output);
-      assert.match(output, /The local stack could not start: The Auth emulator exited/);
-      assert.doesNotMatch(output, /The local stack is up/);
+      const child = startLauncher({ PORT: '0', MQTT_PORT: '0', AUTH_PORT: String(squatter.address().port) });
+      const code = await child.exited;
+      assert.equal(code, 1, child.output());
+      assert.match(child.output(), /The local stack could not start: The Auth emulator exited/);
+      assert.doesNotMatch(child.output(), /The local stack is up/);
     } finally {
       await new Promise((resolve) => squatter.close(resolve));
     }
