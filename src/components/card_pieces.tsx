@@ -229,6 +229,9 @@ function LocationRow({
         accessibilityRole="button"
         accessibilityLabel="Directions"
         accessibilityState={{ disabled: !current }}
+        // Out of sight is out of a screen reader's reach too; the button still takes its place.
+        accessibilityElementsHidden={!current}
+        importantForAccessibility={current ? 'auto' : 'no-hide-descendants'}
         disabled={!current}
         onPress={() => open(directionsUrl(lat, lon))}
         style={{ opacity: current ? 1 : 0 }}

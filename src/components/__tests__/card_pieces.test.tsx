@@ -162,8 +162,10 @@ describe('_LocationRow', () => {
 
   it('hides directions on a row that is not current, keeping the map button', async () => {
     await showRow({ current: false, lat: 0, lon: 0 });
-    expect(screen.getByTestId('directions')).toHaveStyle({ opacity: 0 });
-    await press('directions');
+    const directions = screen.getByTestId('directions', { includeHiddenElements: true });
+    expect(directions).toHaveStyle({ opacity: 0 });
+    expect(directions).not.toBeVisible();
+    await act(() => fireEvent.press(directions));
     await press('place');
     expect(launcher.opened).toEqual(['https://www.google.com/maps/search/?api=1&query=0.0,0.0']);
   });

@@ -79,7 +79,7 @@ async function showCard(order: Order) {
 
 const press = (element: Parameters<typeof fireEvent.press>[0]) => act(() => fireEvent.press(element));
 const directionsShown = (leg: 'pickup' | 'delivery') =>
-  screen.getByTestId(`order-directions-${leg}`).props.style?.opacity !== 0;
+  screen.getByTestId(`order-directions-${leg}`, { includeHiddenElements: true }).props.style?.opacity !== 0;
 
 describe('the header and the progress by status', () => {
   it.each<[OrderStatus, string, number, number]>([
@@ -199,7 +199,7 @@ describe('the places', () => {
   it('opens the links of the current place and the map of either', async () => {
     await showCard(anOrder({ status: 'en_route_pickup' }));
     await press(screen.getByTestId('order-directions-pickup'));
-    await press(screen.getByTestId('order-directions-delivery'));
+    await press(screen.getByTestId('order-directions-delivery', { includeHiddenElements: true }));
     await press(screen.getByTestId('order-place-delivery'));
     expect(launcher.opened).toEqual([
       'https://www.google.com/maps/dir/?api=1&destination=31.5204,74.3587',

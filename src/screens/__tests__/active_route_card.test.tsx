@@ -75,7 +75,8 @@ async function showCard(route: RouteModel, atZoneStopId: string | null = null) {
 
 const press = (element: Parameters<typeof fireEvent.press>[0]) => act(() => fireEvent.press(element));
 const row = (id: string) => screen.getByTestId(`route-stop-${id}`);
-const directionsOf = (id: string) => within(row(id)).getByLabelText('Directions');
+const directionsOf = (id: string) =>
+  within(row(id)).getByLabelText('Directions', { includeHiddenElements: true });
 const stopOrder = () =>
   screen.getAllByTestId(/^route-stop-s\d$/).map((element) => element.props.testID as string);
 
