@@ -5,6 +5,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { initializeTestEnvironment, type RulesTestEnvironment } from '@firebase/rules-unit-testing';
+import * as firestoreApi from 'firebase/firestore';
 import {
   addDoc,
   collection,
@@ -27,7 +28,7 @@ import {
 
 import { OrderStatus } from '../models/order_model';
 import { realClock } from '../platform/clock';
-import { createDocumentStore } from '../platform/firestore';
+import { createModularStore, type ModularFirestoreApi } from '../platform/firestore/modular_store';
 import type { DocumentStore } from '../platform/firestore/types';
 import { advanceOrderStatus, confirmPickupQr } from '../providers/orders_provider';
 import { confirmRouteStop, markStopAtZone } from '../providers/routes_provider';
@@ -152,7 +153,9 @@ function dbOf(person: Person, verified = true): Firestore {
     .firestore() as unknown as Firestore;
 }
 
-const storeOf = (person: Person): DocumentStore => createDocumentStore(dbOf(person));
+// The app's document store over this account's client, as the browser build makes it.
+const storeOf = (person: Person): DocumentStore =>
+  createModularStore(firestoreApi as unknown as ModularFirestoreApi, dbOf(person));
 const clock = realClock();
 
 /** The database's answer: "allowed" or the error code it refused with. */
