@@ -10,11 +10,21 @@ import { driverProvider } from '../providers/auth_repository';
 import { clockProvider } from '../providers/device_providers';
 import { css, palette } from '../theme/colors';
 import { fontFace } from '../theme/fonts';
+import { isPictureAddress } from './avatar_picker';
 import { Icon } from './icons';
 import { FitLine, fitKey, _LogoDark } from './zel_logo_combined';
 
 const BAR = 0xffffe8a0;
 const INK = palette.brandDark;
+
+/**
+ * Room above and below the date, in sizes of the date. The month's Nastaliq face has a tall ascent and
+ * descent: in a line 1.1 high its baseline falls just below the line, the tails of letters such as ر reach
+ * about 0.56 of the size below it (where the clock is drawn), and the strokes of ک and گ about 0.65 above
+ * it (off the top of a screen without a status bar, which turns "اگست" into another word).
+ */
+const MONTH_RISE = 0.65;
+const MONTH_OVERHANG = 0.6;
 
 const URDU_MONTHS = [
   'جنوری',
@@ -50,17 +60,9 @@ export function _formatAmPm(time: Date): string {
 const heldDriver = (state: LoadState<Driver | null>): Driver | null =>
   (state.kind === 'data' ? state.value : state.kept?.value) ?? null;
 
-/** Only addresses a picture can be fetched from; anything else shows the person icon. */
+/** The picture to load: the same web addresses the profile shows; anything else shows the person icon. */
 export function pictureUrl(address: string | undefined): string | null {
-  if (!address) return null;
-  try {
-    const url = new URL(address);
-    return url.protocol === 'https:' || url.protocol === 'http:' || url.protocol === 'file:'
-      ? url.href
-      : null;
-  } catch {
-    return null;
-  }
+  return isPictureAddress(address) ? address : null;
 }
 
 export interface AppTopbarProps {
@@ -95,6 +97,7 @@ export const AppTopbar = memo(function AppTopbar({ onAvatarTap }: AppTopbarProps
         <_LogoDark H={H} W={W} />
       </View>
       <View style={[styles.part, { alignItems: 'center' }]}>
+        <View style={{ height: MONTH_RISE * daySize }} />
         <View style={styles.line}>
           <Text
             style={{
@@ -121,6 +124,7 @@ export const AppTopbar = memo(function AppTopbar({ onAvatarTap }: AppTopbarProps
             {_urduMonth(now)}
           </Text>
         </View>
+        <View style={{ height: MONTH_OVERHANG * daySize }} />
         <View style={[styles.line, { alignItems: 'baseline' }]}>
           <Text
             style={{

@@ -31,12 +31,15 @@ interface FitLineProps {
  * clipped, zero-high box; the line then gets exactly its measured width, which keeps it on one line
  * while the scale draws it into the box. It measures once: give it a new key when the box or the sizes
  * in the line change.
+ *
+ * A line built out of sight (a tab that is not shown) is laid out at no size at all; that is no
+ * measurement, so it keeps waiting until it is laid out again with its real size.
  */
 export function FitLine({ width, height, align, children }: FitLineProps) {
   const [natural, setNatural] = useState<{ width: number; height: number } | null>(null);
   const measure = (event: LayoutChangeEvent) => {
     const { width: w, height: h } = event.nativeEvent.layout;
-    if (natural === null) setNatural({ width: w, height: h });
+    if (natural === null && (w > 0 || h > 0)) setNatural({ width: w, height: h });
   };
   if (natural === null) {
     return (

@@ -2,6 +2,7 @@
 import { driverRecord, Feed } from '../../screens/__tests__/home_fixture';
 
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Dimensions } from 'react-native';
 
 import { Container, ProviderScope } from '../../lib/container';
 import type { Driver } from '../../models/driver_model';
@@ -72,6 +73,8 @@ it.each([
   ['an empty address', { profileImage: '' }],
   ['an address that is not a URL', { profileImage: 'not a url' }],
   ['a script address', { profileImage: 'javascript:alert(1)' }],
+  ['a file address', { profileImage: 'file:///data/user/0/app/cache/amna.jpg' }],
+  ['a web address without a host', { profileImage: 'https:///amna.jpg' }],
 ])('a driver with %s shows the person icon', async (_case, fields) => {
   const { drivers } = await topBar(new Date(2026, 11, 20, 9, 30));
   await act(async () => drivers.push(driverRecord(fields)));
@@ -96,4 +99,21 @@ it('keeps the last driver while the record fails to reload', async () => {
   await act(async () => drivers.push(driverRecord()));
   await act(async () => drivers.fail(new Error('offline')));
   expect(screen.getByText('Amna Khan')).toBeTruthy();
+});
+
+const styleOf = (element: { props: Record<string, unknown> }) =>
+  Object.assign({}, ...[element.props.style].flat(Infinity).filter(Boolean));
+
+it('fits the name once a bar built hidden gets its real size', async () => {
+  const size = { width: 400, height: 860, scale: 2, fontScale: 1 };
+  Dimensions.set({ window: size, screen: size });
+  const { drivers } = await topBar(new Date(2026, 11, 20, 9, 30));
+  await act(async () => drivers.push(driverRecord()));
+  // A tab that is not shown lays its bar out at no size at all, and again when it is shown.
+  await fireEvent.layout(screen.getByTestId('top-bar-name').parent!, { width: 0, height: 0 });
+  await fireEvent.layout(screen.getByTestId('top-bar-name').parent!, { width: 95.5, height: 35.5 });
+
+  const line = screen.getByTestId('top-bar-name').parent!;
+  expect(styleOf(line)).toMatchObject({ width: 97, transform: [{ scale: 1 }] });
+  expect(styleOf(line.parent!)).toMatchObject({ height: 35.5 });
 });
