@@ -127,9 +127,7 @@ export function QrScannerScreen({ order, isPickup, onSuccess, onClose }: QrScann
         >
           <QrIcon name="close" size={24} color={css(0xffffffff)} />
         </Pressable>
-        <Text style={styles.title} numberOfLines={1}>
-          {isPickup ? 'پکاپ تصدیق' : 'ڈیلیوری تصدیق'}
-        </Text>
+        <Text style={styles.title}>{isPickup ? 'پکاپ تصدیق' : 'ڈیلیوری تصدیق'}</Text>
         <View style={styles.close} />
       </SafeAreaView>
       <View pointerEvents="none" style={styles.finderBox}>
