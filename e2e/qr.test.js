@@ -55,10 +55,13 @@ beforeEach(async () => {
   await adminCall(harness.base, 'POST', '/admin/reset?seed=1');
 });
 
-/** A phone-sized page with the camera and location allowed; uncaught page errors fail the scenario. */
-async function withPhone(name, scenario) {
+/**
+ * A phone-sized page with location allowed, and the camera unless `camera` is false; uncaught page errors
+ * fail the scenario.
+ */
+async function withPhone(name, scenario, { camera = true } = {}) {
   const context = await browser.newContext({ viewport: { width: 360, height: 640 } });
-  await context.grantPermissions(['geolocation', 'camera'], { origin: harness.base });
+  await context.grantPermissions(['geolocation', ...(camera ? ['camera'] : [])], { origin: harness.base });
   const page = await context.newPage();
   const errors = [];
   page.on('pageerror', (error) => errors.push(error));
@@ -194,4 +197,25 @@ it('a route stop is confirmed through its own scanner', async () => {
   );
   assert.equal(stored.status, 'active');
   assert.equal(stored.stops.find((s) => s.id === 'STOP-1').status, 'pending');
+});
+
+it('a refused camera leaves the scanner black with its close button working, and nothing is written', async () => {
+  const order = await demoDoc('orders', 'orderID', 'ORD-10234');
+  await adminCall(harness.base, 'PATCH', `/admin/docs/orders/${order.id}`, { status: 'at_pickup_zone' });
+  await withPhone(
+    'qr camera refused',
+    async (page) => {
+      camera.show('ZEL:ORD-10234:pickup:PK-4821');
+      await signInAsAliAt(page, PICKUP);
+      await page.getByTestId('qr-scan').click();
+      await page.getByTestId('qr-screen').waitFor();
+      await page.waitForTimeout(1000);
+      assert.equal(await page.getByTestId('qr-success').count(), 0);
+      await page.getByTestId('qr-close').click();
+      await page.getByTestId('qr-screen').waitFor({ state: 'detached' });
+    },
+    { camera: false },
+  );
+  const stored = await adminCall(harness.base, 'GET', `/admin/docs/orders/${order.id}`);
+  assert.equal(stored.status, 'at_pickup_zone');
 });
