@@ -1,6 +1,7 @@
 // How much of the home screen each location fix redraws. Mounts the real HomeScreen over the real tracking
 // controller (Firestore emulator, a real broker) with in-memory device facilities and map, an active order,
-// and feeds 600 fixes at 1 Hz on the injected clock; then a minute with tracking on and no fixes.
+// and feeds 600 fixes at 1 Hz on the injected clock; then a minute with tracking on and no fixes; then the
+// order gives way to an active route and another 600 fixes come in (the `route_` lines).
 // Prints `name: value` lines and asserts nothing.
 import {
   closeHomeRigs,
@@ -13,10 +14,35 @@ import {
 import { Profiler } from 'react';
 import { act, screen } from '@testing-library/react-native';
 
+import { RouteModel } from '../src/models/route_model';
 import { trackingStateProvider } from '../src/providers/tracking_state_notifier';
 import { HomeScreen } from '../src/screens/home';
 
 const FIXES = 600;
+
+// Four stops near the driver's way, one of them done, stored out of the visiting order.
+const route = RouteModel.fromMap(
+  {
+    routeID: 'RT-BENCH',
+    status: 'active',
+    assignedDriverID: 'DRV-HOME01',
+    stops: [
+      {
+        id: 's1',
+        address: 'Hall Road',
+        lat: 31.5,
+        lon: 74.3,
+        confirmMethod: 'geofence',
+        status: 'confirmed',
+      },
+      { id: 's2', address: 'Mall Road', lat: 31.56, lon: 74.37, confirmMethod: 'qr', status: 'pending' },
+      { id: 's3', address: 'Model Town', lat: 31.48, lon: 74.32, confirmMethod: 'manual', status: 'pending' },
+      { id: 's4', address: 'Johar Town', lat: 31.47, lon: 74.27, confirmMethod: 'qr', status: 'pending' },
+    ],
+    optimalOrder: ['s1', 's3', 's2', 's4'],
+  },
+  'route-doc',
+);
 const IDLE_SECONDS = 60;
 
 // Fiber tags of components (host elements and fragments are not counted). A memo of a component with its own
@@ -88,7 +114,8 @@ function fiberRootOf(testID: string): { current: Fiber } {
   return fiber.stateNode as { current: Fiber };
 }
 
-const print = (name: string, value: number | string) => console.log(`${name}: ${value}`);
+const print = (name: string, value: number | string) =>
+  console.log(`${name}: ${typeof value === 'number' ? Math.round(value * 100) / 100 : value}`);
 const top = (names: Map<string, number>, per: number) =>
   [...names]
     .sort((a, b) => b[1] - a[1])
@@ -136,27 +163,36 @@ it('renders per fix', async () => {
   });
   await rig.fix(fixAt(0));
 
-  counting = true;
-  const started = process.hrtime.bigint();
-  for (let i = 1; i <= FIXES; i += 1) {
-    await act(async () => {
-      rig.location.deliver(fixAt(i));
-      rig.clock.advance(1000);
-    });
-  }
-  const elapsedMs = Number(process.hrtime.bigint() - started) / 1e6;
-  counting = false;
-  print('fixes', FIXES);
-  print('commits_per_fix', commits / FIXES);
-  print('components_rendered_per_fix', rendered.all / FIXES);
-  print('card_components_rendered_per_fix', rendered.inCard / FIXES);
-  print('rendered_per_fix', top(names, FIXES));
-  print('wall_ms_per_fix', Math.round((elapsedMs / FIXES) * 100) / 100);
+  const reset = () => {
+    commits = 0;
+    rendered.all = 0;
+    rendered.inCard = 0;
+    names.clear();
+  };
+  let fixes = 0;
+  const feed = async (prefix: string) => {
+    reset();
+    counting = true;
+    const started = process.hrtime.bigint();
+    for (let n = 0; n < FIXES; n += 1) {
+      fixes += 1;
+      await act(async () => {
+        rig.location.deliver(fixAt(fixes));
+        rig.clock.advance(1000);
+      });
+    }
+    const elapsedMs = Number(process.hrtime.bigint() - started) / 1e6;
+    counting = false;
+    print(`${prefix}fixes`, FIXES);
+    print(`${prefix}commits_per_fix`, commits / FIXES);
+    print(`${prefix}components_rendered_per_fix`, rendered.all / FIXES);
+    print(`${prefix}card_components_rendered_per_fix`, rendered.inCard / FIXES);
+    print(`${prefix}rendered_per_fix`, top(names, FIXES));
+    print(`${prefix}wall_ms_per_fix`, elapsedMs / FIXES);
+  };
+  await feed('');
 
-  commits = 0;
-  rendered.all = 0;
-  rendered.inCard = 0;
-  names.clear();
+  reset();
   counting = true;
   for (let s = 0; s < IDLE_SECONDS; s += 1) {
     await act(async () => rig.clock.advance(1000));
@@ -165,4 +201,11 @@ it('renders per fix', async () => {
   print('idle_seconds', IDLE_SECONDS);
   print('idle_commits_per_second', commits / IDLE_SECONDS);
   print('idle_components_rendered_per_second', rendered.all / IDLE_SECONDS);
+
+  await act(async () => {
+    rig.orders.push(null);
+    rig.routes.push(route);
+  });
+  await settle(() => screen.queryByTestId('route-card') !== null, 'the route card');
+  await feed('route_');
 });

@@ -13,8 +13,8 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { useProvider } from '../lib/container';
-import type { DriverPosition } from '../providers/orders_provider';
+import { useProvider, useSelect } from '../lib/container';
+import { currentDriverPositionProvider, type DriverPosition } from '../providers/orders_provider';
 import { urlLauncherProvider } from '../providers/device_providers';
 import { css, palette, type Argb } from '../theme/colors';
 import { fontFace } from '../theme/fonts';
@@ -185,8 +185,8 @@ export interface LocationRowProps {
   current: boolean;
   H: number;
   W: number;
-  /** The figure before "km". */
-  distance: string;
+  /** The figure before "km"; without it, the driver's distance to the place, kept up to date. */
+  distance?: string;
   testID?: string;
   directionsTestID?: string;
   placeTestID?: string;
@@ -216,12 +216,17 @@ function LocationRow({
   const iconSize = H * 0.04;
   const urdu = _isUrdu(address);
   const open = (url: string) => void launcher.open(url);
+  const figureStyle = ZELTheme.mono(color, H * 0.0225, 700);
 
   return (
     <View testID={testID} style={[styles.row, { height: H * 0.055 }]}>
       <_StatusDot color={color} diameter={H * 0.01} />
       <Text style={styles.distance} numberOfLines={1}>
-        <Text style={{ ...ZELTheme.mono(color, H * 0.0225, 700) }}>{distance}</Text>
+        {distance === undefined ? (
+          <LiveKm lat={lat} lon={lon} style={figureStyle} />
+        ) : (
+          <Text style={figureStyle}>{distance}</Text>
+        )}
         <Text style={ZELTheme.sans(fade(color, 0.65), H * 0.01375)}>km</Text>
       </Text>
       <Pressable
@@ -280,6 +285,15 @@ function LocationRow({
       </Pressable>
     </View>
   );
+}
+
+/**
+ * The driver's distance to a place. Only this text follows the fixes, and only when the figure shown
+ * changes: the row around it and the card stay as they are while the driver moves.
+ */
+function LiveKm({ lat, lon, style }: { lat: number; lon: number; style: TextStyle }) {
+  const figure = useSelect(currentDriverPositionProvider, (position) => _fmtKm(position, lat, lon));
+  return <Text style={style}>{figure}</Text>;
 }
 
 export interface CardHeaderProps {

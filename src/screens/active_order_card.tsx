@@ -1,12 +1,10 @@
 import { useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
-import { CardHeader, FitText, _LocationRow, _fmt, _fmtKm, fade, hasPhone } from '../components/card_pieces';
+import { CardHeader, FitText, _LocationRow, _fmt, fade, hasPhone } from '../components/card_pieces';
 import { CardIcon } from '../components/card_icons';
 import { SnackbarHost } from '../components/snackbar';
-import { useProvider } from '../lib/container';
 import { ConfirmMethod, OrderStatus, type Order } from '../models/order_model';
-import { currentDriverPositionProvider } from '../providers/orders_provider';
 import { css, palette, type Argb } from '../theme/colors';
 import { fontFace } from '../theme/fonts';
 import { ZELTheme } from '../theme/theme';
@@ -109,7 +107,8 @@ export interface ActiveOrderCardProps {
 
 function OrderCard({ order }: { order: Order }) {
   const { height: H, width: W } = useWindowDimensions();
-  const position = useProvider(currentDriverPositionProvider);
+  // The card watches nothing that changes with each fix: the rows' distances follow the driver by
+  // themselves, so a fix redraws those figures alone.
   // Held here rather than in the zone's box: a confirmation moves the order on and removes the box while
   // the scanner may still be showing its success.
   const [scanner, setScanner] = useState<OpenScanner | null>(null);
@@ -139,7 +138,6 @@ function OrderCard({ order }: { order: Order }) {
         current={PICKUP_CURRENT.has(order.status)}
         H={H}
         W={W}
-        distance={_fmtKm(position, order.pickup.lat, order.pickup.lon)}
         testID="order-pickup"
         directionsTestID="order-directions-pickup"
         placeTestID="order-place-pickup"
@@ -155,7 +153,6 @@ function OrderCard({ order }: { order: Order }) {
         current={DELIVERY_CURRENT.has(order.status)}
         H={H}
         W={W}
-        distance={_fmtKm(position, order.delivery.lat, order.delivery.lon)}
         testID="order-delivery"
         directionsTestID="order-directions-delivery"
         placeTestID="order-place-delivery"

@@ -1,13 +1,11 @@
 import { useState } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 
-import { CardHeader, FitText, _LocationRow, _fmt, _fmtKm, fade } from '../components/card_pieces';
+import { CardHeader, FitText, _LocationRow, _fmt, fade } from '../components/card_pieces';
 import { CardIcon } from '../components/card_icons';
 import { SnackbarHost } from '../components/snackbar';
-import { useProvider } from '../lib/container';
 import { ConfirmMethod } from '../models/order_model';
 import { RouteStatus, StopStatus, type RouteModel, type RouteStop } from '../models/route_model';
-import { currentDriverPositionProvider } from '../providers/orders_provider';
 import { css, type Argb } from '../theme/colors';
 import {
   AWAITING_APPROVAL,
@@ -64,7 +62,7 @@ export const _ActiveRouteCard = ActiveRouteCard;
 
 function RouteCard({ route, atZoneStopId }: ActiveRouteCardProps) {
   const { height: H, width: W } = useWindowDimensions();
-  const position = useProvider(currentDriverPositionProvider);
+  // Nothing here follows the fixes: each open stop's distance does that on its own.
   // Held here rather than in the at-zone section, which goes the moment the stop is confirmed, while the
   // stop's screen is still closing.
   const [scanning, setScanning] = useState<RouteStop | null>(null);
@@ -104,7 +102,7 @@ function RouteCard({ route, atZoneStopId }: ActiveRouteCardProps) {
                 current={!confirmed && currentId !== undefined && stop.id === currentId}
                 H={H}
                 W={W}
-                distance={confirmed ? '0' : _fmtKm(position, stop.lat, stop.lon)}
+                distance={confirmed ? '0' : undefined}
                 testID={`route-stop-${stop.id}`}
               />
             </View>

@@ -184,7 +184,7 @@ describe('at a zone', () => {
 });
 
 describe('the places', () => {
-  it('follows the driver: a dash before the first fix, then the distance', async () => {
+  it('follows the driver: a dash before the first fix, then the distance at each fix', async () => {
     await showCard(anOrder());
     expect(within(screen.getByTestId('order-pickup')).getByText('—km')).toBeOnTheScreen();
     expect(within(screen.getByTestId('order-delivery')).getByText('—km')).toBeOnTheScreen();
@@ -194,6 +194,12 @@ describe('the places', () => {
     );
     expect(within(screen.getByTestId('order-pickup')).getByText('0.0km')).toBeOnTheScreen();
     expect(within(screen.getByTestId('order-delivery')).getByText('9.9km')).toBeOnTheScreen();
+
+    await act(() =>
+      container.read(currentDriverPositionProvider.holder).set({ latitude: 31.4697, longitude: 74.2728 }),
+    );
+    expect(within(screen.getByTestId('order-pickup')).getByText('9.9km')).toBeOnTheScreen();
+    expect(within(screen.getByTestId('order-delivery')).getByText('0.0km')).toBeOnTheScreen();
   });
 
   it('opens the links of the current place and the map of either', async () => {

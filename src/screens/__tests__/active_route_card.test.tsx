@@ -123,6 +123,24 @@ describe('the stops', () => {
     expect(within(row('s1')).queryByText('0km')).toBeNull();
   });
 
+  it('follows the driver to every open stop, fix after fix', async () => {
+    await showCard(aRoute());
+    const moveTo = (latitude: number) =>
+      act(() => container.read(currentDriverPositionProvider.holder).set({ latitude, longitude: 74.3 }));
+    const reads = (distances: Record<string, string>) => {
+      for (const [id, km] of Object.entries(distances)) {
+        expect(within(row(id)).getByText(`${km}km`)).toBeOnTheScreen();
+      }
+    };
+
+    await moveTo(31.6);
+    reads({ s1: '0.0', s2: '0', s3: '11', s4: '22' });
+    await moveTo(31.7);
+    reads({ s1: '11', s2: '0', s3: '0.0', s4: '11' });
+    await moveTo(31.75);
+    reads({ s1: '17', s2: '0', s3: '5.6', s4: '5.6' });
+  });
+
   it('reads a dash for unconfirmed stops while the position is unknown', async () => {
     await showCard(aRoute());
     for (const id of ['s1', 's3', 's4']) expect(within(row(id)).getByText('—km')).toBeOnTheScreen();
