@@ -1,7 +1,7 @@
 import '../jest/app_build_env';
 
 import type { ComponentType } from 'react';
-import { act, render, screen } from '@testing-library/react-native';
+import { act, render, screen, waitFor } from '@testing-library/react-native';
 
 import { captureLog } from './lib/log';
 import { initializeFirebase } from './platform/firebase';
@@ -137,6 +137,25 @@ it.each([
   await startApp(facilities);
   expect(steps.slice(-3)).toEqual(['firebase…', 'firebase ✓', 'notification service']);
   expect(lines).toEqual(['Notification permission: authorized', 'FCM Token: memory-t… (23 characters)']);
+});
+
+it('in the browser, shows the root while the notification permission is unanswered, and logs the answer when it comes', async () => {
+  const setUp = recorded({ notificationsBeforeRoot: false });
+  const ask = setUp.notifications.requestPermission.bind(setUp.notifications);
+  let answer = () => {};
+  setUp.notifications.requestPermission = () =>
+    new Promise((resolve) => {
+      answer = () => resolve(ask());
+    });
+  await startApp(setUp.facilities);
+  await renderRegisteredRoot(setUp.registered.root);
+  expect(await screen.findByTestId('screen-sign-in')).toBeOnTheScreen();
+  expect(lines).toEqual([]);
+
+  await act(async () => answer());
+  await waitFor(() =>
+    expect(lines).toEqual(['Notification permission: authorized', 'FCM Token: memory-t… (23 characters)']),
+  );
 });
 
 describe('a notification service that fails', () => {

@@ -1,13 +1,15 @@
-import { useSyncExternalStore, type ComponentType } from 'react';
+import { useEffect, useSyncExternalStore, type ComponentType } from 'react';
 import { registerRootComponent } from 'expo';
-import { useFonts } from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
-import { StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+// First of the app's own modules: in the browser it starts fetching the first screen's fonts as it runs.
+import { useAppFonts } from './theme/font_loading';
 import { AuthWrapper } from './components/auth_wrapper';
 import { LoadingDisplay } from './components/loading_display';
-import { ProviderScope } from './lib/container';
+import { ProviderScope, useSelect } from './lib/container';
+import { firstScreenShown } from './lib/first_screen';
 import { log } from './lib/log';
 import { initializeFirebase } from './platform/firebase';
 import { AccountChooserHost } from './platform/google_sign_in/account_chooser';
@@ -19,23 +21,39 @@ import {
   registerBackgroundMessageHandler,
   type BackgroundMessageHandler,
 } from './platform/push_messaging';
+import { authStateProvider } from './providers/auth_state_notifier';
 import { firebaseMessagingBackgroundHandler, NotificationService } from './services/notifications_service';
-import { fontAssets } from './theme/fonts';
 import { ZELTheme } from './theme/theme';
 
 /** The application frame: the dark theme around the one home route. */
 export function MyApp() {
   // A font that fails to load falls back to the platform's family rather than keeping the app dark.
-  const [fontsLoaded, fontError] = useFonts(fontAssets);
+  const [fontsLoaded, fontError] = useAppFonts();
   return (
     <SafeAreaProvider>
       <StatusBar style="light" />
       <View style={styles.frame}>
-        {fontsLoaded || fontError ? <AuthWrapper /> : <LoadingDisplay />}
+        {fontsLoaded || fontError ? (
+          <>
+            <AuthWrapper />
+            <FirstScreenWatch />
+          </>
+        ) : (
+          <LoadingDisplay />
+        )}
         <AccountChooserHost />
       </View>
     </SafeAreaProvider>
   );
+}
+
+/** Tells what waits for it (the browser's deferred fetches) that the root gate has shown a screen. */
+function FirstScreenWatch() {
+  const decided = useSelect(authStateProvider, (state) => state.kind !== 'loading');
+  useEffect(() => {
+    if (decided) firstScreenShown();
+  }, [decided]);
+  return null;
 }
 
 /** What start-up drives. The app's own are the default; tests give in-memory ones. */
@@ -47,6 +65,11 @@ export interface StartupFacilities {
   initializeFirebase(): Promise<void>;
   /** The start-up instance of the notification service; constructing it may fail. */
   createNotificationService(): NotificationService;
+  /**
+   * Whether the root waits for the notification service's start (its permission request). Default true,
+   * the Android order; a browser shows its first screen while the permission prompt is still open.
+   */
+  notificationsBeforeRoot?: boolean;
 }
 
 export function appStartupFacilities(): StartupFacilities {
@@ -57,6 +80,8 @@ export function appStartupFacilities(): StartupFacilities {
     prepareMapRenderer,
     initializeFirebase: () => initializeFirebase(),
     createNotificationService: () => new NotificationService(appPushMessaging(), appLocalNotifications()),
+    // A browser's prompt may stay unanswered for as long as the user likes, and a blank page would wait.
+    notificationsBeforeRoot: Platform.OS !== 'web',
   };
 }
 
@@ -106,8 +131,9 @@ export function startApp(facilities: StartupFacilities = appStartupFacilities())
 }
 
 /**
- * Start-up, each step awaited before the next. The orientation lock, the map renderer and the
- * notification service may fail; any other failure ends start-up before a screen of the app is shown.
+ * Start-up, each step awaited before the next (in the browser the root does not wait for the notification
+ * service, see `notificationsBeforeRoot`). The orientation lock, the map renderer and the notification
+ * service may fail; any other failure ends start-up before a screen of the app is shown.
  */
 export async function main(facilities: StartupFacilities, handRoot: () => void): Promise<void> {
   // React Native's bridge to the platform is up before any module code runs, so there is no binding to
@@ -124,6 +150,13 @@ export async function main(facilities: StartupFacilities, handRoot: () => void):
     // The map draws with whatever renderer the platform already chose.
   }
   await facilities.initializeFirebase();
+  const notifications = initNotificationService(facilities);
+  if (facilities.notificationsBeforeRoot ?? true) await notifications;
+  handRoot();
+}
+
+/** Starts the notification service; its failure is logged and never ends start-up. */
+async function initNotificationService(facilities: StartupFacilities): Promise<void> {
   try {
     await facilities.createNotificationService().init();
   } catch (error) {
@@ -134,7 +167,6 @@ export async function main(facilities: StartupFacilities, handRoot: () => void):
       error instanceof Error ? (error.stack ?? '') : '',
     );
   }
-  handRoot();
 }
 
 const styles = StyleSheet.create({

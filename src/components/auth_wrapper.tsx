@@ -6,7 +6,7 @@ import { sessionStillValidProvider } from '../providers/auth_repository';
 import { authStateProvider } from '../providers/auth_state_notifier';
 import { ClaimFleetScreen } from '../screens/claim_fleet_screen';
 import { ClaimNotFoundScreen } from '../screens/claim_not_found_screen';
-import { HomeScreen } from '../screens/home';
+import { HomeScreen } from '../screens/home_loader';
 import { PendingApprovalScreen } from '../screens/pending_approval_screen';
 import { SessionKickedScreen } from '../screens/session_kicked_screen';
 import { SignInMessageBar, SignInScreen } from '../screens/sign_in_screen';

@@ -1,18 +1,32 @@
 import { getApps, initializeApp } from 'firebase/app';
-import { connectAuthEmulator, getAuth } from 'firebase/auth';
-import { connectFirestoreEmulator, getFirestore } from 'firebase/firestore';
+import {
+  browserLocalPersistence,
+  browserSessionPersistence,
+  connectAuthEmulator,
+  getAuth,
+  indexedDBLocalPersistence,
+  initializeAuth,
+  type Auth,
+} from 'firebase/auth';
 
 import { MissingSettingError, settings as buildSettings, type Settings } from '../../settings';
+import { hostAndPort, setFirestoreEmulator } from './emulator_target';
 
-function hostAndPort(address: string, setting: string): [string, number] {
-  const match = /^([^:]+):(\d+)$/.exec(address);
-  if (!match) throw new Error(`Setting ${setting} must look like "host:port", not "${address}".`);
-  return [match[1] as string, Number(match[2])];
+/**
+ * Auth of a browser page with what the app uses of it: the stored session (IndexedDB, else the page's
+ * storages, as `getAuth` would pick) and no pop-up or redirect resolver, since sign-in hands Auth a
+ * Google ID token. Outside a browser (Node, tests) it is `getAuth`'s own.
+ */
+function initialiseAuth(app: ReturnType<typeof initializeApp>): Auth {
+  if (typeof window === 'undefined' || typeof indexedDB === 'undefined') return getAuth(app);
+  return initializeAuth(app, {
+    persistence: [indexedDBLocalPersistence, browserLocalPersistence, browserSessionPersistence],
+  });
 }
 
 /**
  * Initialises the default Firebase app from the build's web configuration and, when the build names
- * them, points Firestore and Auth at the emulators before anything else touches them.
+ * them, points Auth at its emulator and notes Firestore's, which Firestore takes at its first use.
  */
 export async function initializeFirebase(settings: Settings = buildSettings()): Promise<void> {
   if (getApps().length > 0) return;
@@ -23,12 +37,14 @@ export async function initializeFirebase(settings: Settings = buildSettings()): 
       "the browser build's Firebase project",
     );
   }
+  setFirestoreEmulator(
+    settings.firestoreEmulatorHost
+      ? hostAndPort(settings.firestoreEmulatorHost, 'EXPO_PUBLIC_FIRESTORE_EMULATOR_HOST')
+      : undefined,
+  );
   const app = initializeApp(config);
-  if (settings.firestoreEmulatorHost) {
-    const [host, port] = hostAndPort(settings.firestoreEmulatorHost, 'EXPO_PUBLIC_FIRESTORE_EMULATOR_HOST');
-    connectFirestoreEmulator(getFirestore(app), host, port);
-  }
+  const auth = initialiseAuth(app);
   if (settings.authEmulatorUrl) {
-    connectAuthEmulator(getAuth(app), settings.authEmulatorUrl, { disableWarnings: true });
+    connectAuthEmulator(auth, settings.authEmulatorUrl, { disableWarnings: true });
   }
 }

@@ -12,8 +12,7 @@ import {
   type Firestore,
 } from 'firebase/firestore';
 
-// The port by its folder, so a test project that maps ports to their browser implementation maps this too.
-import { createDocumentStore } from '../firestore';
+import { createDocumentStore } from './sdk_store';
 import type { DocumentStore, FieldMap } from './types';
 
 export interface TestFirestore {
