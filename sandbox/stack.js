@@ -12,7 +12,7 @@ const { startHttpServer } = require('./server/http_server');
 const { createIngest } = require('./server/ingest');
 const { createPushRelay } = require('./server/push_relay');
 const { createDrives } = require('./server/drive');
-const { createStorage } = require('./server/storage');
+const { createStorage, createUploaderCheck } = require('./server/storage');
 const { ensureWebBuild, createWebApp } = require('./server/web_build');
 
 const PROJECT_ID = 'demo-fleet';
@@ -142,7 +142,11 @@ async function startStack(options = {}) {
     const httpPort = port === 0 ? await freePort() : port;
     const baseUrl = `http://${HOST}:${httpPort}`;
     const ingest = createIngest({ log });
-    const storage = createStorage({ dir: path.join(dataDir, 'storage'), baseUrl });
+    const storage = createStorage({
+      dir: path.join(dataDir, 'storage'),
+      baseUrl,
+      checkUploader: createUploaderCheck({ authHost: authEmulator.host, projectId: PROJECT_ID, firestore }),
+    });
     const pushRelay = createPushRelay({ log });
     started.push({ name: 'the push relay', stop: () => pushRelay.stop() });
     const drives = createDrives({ log });

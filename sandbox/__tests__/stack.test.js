@@ -173,25 +173,8 @@ describe('bad input', () => {
 });
 
 describe('picture storage', () => {
-  it('serves an upload back at its download address, and only with its token', async () => {
-    const bytes = Buffer.from([0xff, 0xd8, 0xff, 0x00, 0x01]);
-    const res = await fetch(`${base}/storage/o/${encodeURIComponent('driver-profiles/driver_p1_1.jpg')}`, {
-      method: 'PUT',
-      headers: { 'content-type': 'image/jpeg' },
-      body: bytes,
-    });
-    const { path: objectPath, downloadURL } = await res.json();
-    assert.equal(objectPath, 'driver-profiles/driver_p1_1.jpg');
-    assert.ok(downloadURL.startsWith(`${base}/storage/o/driver-profiles%2Fdriver_p1_1.jpg?token=`));
-
-    const download = await fetch(downloadURL);
-    assert.equal(download.headers.get('content-type'), 'image/jpeg');
-    assert.deepEqual(Buffer.from(await download.arrayBuffer()), bytes);
-    assert.equal((await fetch(downloadURL.replace(/token=.*/, 'token=guess'))).status, 403);
-    assert.equal((await fetch(downloadURL.replace(/\?.*/, ''))).status, 403);
-  });
-
-  // What storage.rules refuses: other paths, other content, more than 5 MB.
+  // What storage.rules refuses whoever asks: other paths, other content, more than 5 MB (the uploader is
+  // checked in storage_access.test.js).
   const picture = (name) => `/storage/o/${encodeURIComponent(`driver-profiles/${name}`)}`;
   for (const [what, urlPath, type, size, status] of [
     ['another folder', '/storage/o/notes%2Fdriver_x_1.jpg', 'image/jpeg', 10, 403],

@@ -18,7 +18,7 @@ const LEAFLET_DIR = path.dirname(require.resolve('leaflet/dist/leaflet.js'));
 const CORS = {
   'access-control-allow-origin': '*',
   'access-control-allow-methods': 'GET, PUT, POST, OPTIONS',
-  'access-control-allow-headers': 'content-type',
+  'access-control-allow-headers': 'content-type, authorization',
   'access-control-max-age': '600',
 };
 

@@ -2,13 +2,17 @@
 // folder, each with a small metadata file (content type and the download token). A download address carries
 // the token, as Cloud Storage's do, so an address is only known to whoever uploaded the object.
 //
-// Uploads follow storage.rules as far as a service without the requester's identity can: profile pictures
-// only (driver-profiles/driver_<driver document id>_<milliseconds>.jpg), images only, at most 5 MB. Which
-// driver uploads is not checked here: the browser build sends no ID token with its uploads.
+// Uploads follow storage.rules: profile pictures only (driver-profiles/driver_<driver document id>_<ms>.jpg),
+// images only, at most 5 MB, and only the signed-in driver's own: the upload carries the account's ID token
+// (Authorization: Bearer), and the name's driver document id must be the one the account's link in
+// driver_accounts names, on a driver document that still carries the account's e-mail, approved and not
+// blocked.
 const crypto = require('node:crypto');
 const fs = require('node:fs');
 const path = require('node:path');
+const { Buffer } = require('node:buffer');
 
+const { LINKS, canName } = require('./driver_accounts');
 const { HttpError, badRequest, notFound, readBody, sendJson } = require('./http_util');
 
 const MAX_BYTES = 5 * 1024 * 1024;
@@ -38,8 +42,128 @@ function objectPathFromUrl(encoded) {
   return segments.join('/');
 }
 
-/** @param {{dir: string, baseUrl: string}} options baseUrl: http://127.0.0.1:PORT */
-function createStorage({ dir, baseUrl }) {
+const unauthorized = (message) => new HttpError(401, message);
+const forbidden = (message) => new HttpError(403, message);
+
+/** The claims of a JWT, read without its signature (checked by the caller, as far as it can be). */
+function jwtParts(token) {
+  const parts = token.split('.');
+  if (parts.length !== 3) throw unauthorized('The ID token is not a JWT.');
+  try {
+    const [header, claims] = parts
+      .slice(0, 2)
+      .map((part) => JSON.parse(Buffer.from(part, 'base64url').toString('utf8')));
+    if (header === null || typeof header !== 'object' || claims === null || typeof claims !== 'object') {
+      throw new Error('not an object');
+    }
+    return { header, claims, signature: parts[2] };
+  } catch {
+    throw unauthorized('The ID token is not a JWT.');
+  }
+}
+
+/**
+ * Who an upload comes from, and which driver document that account may name.
+ *
+ * The Auth emulator signs nothing (its ID tokens carry "alg": "none"), so what a token says cannot be proven
+ * here the way Google's signature proves it. What is checked is all the rest that verifying a token
+ * checks: the stack's project as issuer and audience, the times, a subject, and that the emulator knows the
+ * account with that id and e-mail and has not disabled it. Then the driver as storage.rules finds it.
+ *
+ * @param {{authHost: string, projectId: string, firestore: {get(segments: string[]): Promise<object | null>},
+ *   now?: () => number}} options authHost is "127.0.0.1:PORT"; now in milliseconds
+ */
+function createUploaderCheck({ authHost, projectId, firestore, now = Date.now }) {
+  const issuer = `https://securetoken.google.com/${projectId}`;
+
+  /** The account behind the request's ID token; 401 for a missing, malformed, stale or unknown token. */
+  async function account(authorization) {
+    const match = /^Bearer\s+(\S+)\s*$/i.exec(authorization ?? '');
+    if (!match) {
+      throw unauthorized("Uploads need the signed-in account's ID token: Authorization: Bearer <ID token>.");
+    }
+    const token = match[1];
+    const { header, claims, signature } = jwtParts(token);
+    // A token of the Auth emulator; anything signed came from elsewhere and cannot be checked here.
+    if (header.alg !== 'none' || signature !== '') {
+      throw unauthorized("The ID token was not issued by this stack's Auth emulator.");
+    }
+    if (claims.iss !== issuer || claims.aud !== projectId) {
+      throw unauthorized(`The ID token is not one of project ${projectId}.`);
+    }
+    const seconds = now() / 1000;
+    if (typeof claims.exp !== 'number' || claims.exp <= seconds)
+      throw unauthorized('The ID token has expired.');
+    if (typeof claims.iat !== 'number' || claims.iat > seconds + 300) {
+      throw unauthorized('The ID token is issued in the future.');
+    }
+    if (typeof claims.sub !== 'string' || claims.sub === '')
+      throw unauthorized('The ID token has no subject.');
+
+    let res;
+    try {
+      res = await fetch(`http://${authHost}/identitytoolkit.googleapis.com/v1/accounts:lookup?key=local`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ idToken: token }),
+      });
+    } catch (error) {
+      throw new HttpError(
+        502,
+        `The Auth emulator does not answer at ${authHost}: ${error.cause?.message ?? error.message}`,
+      );
+    }
+    if (res.status >= 500) throw new HttpError(502, `The Auth emulator failed: ${res.status}`);
+    const user = res.ok ? (await res.json()).users?.[0] : undefined;
+    if (!user || user.localId !== claims.sub || (user.email ?? null) !== (claims.email ?? null)) {
+      throw unauthorized('The ID token names no account of this stack.');
+    }
+    if (user.disabled) throw unauthorized('The account is disabled.');
+    return claims;
+  }
+
+  /** The driver document id the account's uploads may name, or null (see myDriverDocId in storage.rules). */
+  async function ownDriverDocId(claims) {
+    const email = claims.email;
+    if (typeof email !== 'string' || claims.email_verified !== true || !canName(email)) return null;
+    const link = await firestore.get([LINKS, email]);
+    const driverDocId = link?.driverDocId;
+    if (typeof driverDocId !== 'string' || driverDocId === '' || driverDocId.includes('/')) return null;
+    const driver = await firestore.get(['drivers', driverDocId]);
+    const own =
+      driver !== null &&
+      driver.email === email &&
+      driver.approvalStatus === true &&
+      driver.accountStatus !== 'blocked';
+    return own ? driverDocId : null;
+  }
+
+  /** Refuses the upload of objectPath (already of the profile picture's form) unless it is the requester's. */
+  return async function checkUploader(req, objectPath) {
+    const claims = await account(req.headers.authorization);
+    const driverDocId = await ownDriverDocId(claims);
+    if (driverDocId === null) {
+      throw forbidden(
+        'The signed-in account is no approved driver with a verified e-mail, so it may store no picture.',
+      );
+    }
+    // Compared piece by piece as storage.rules does, the id being free to hold "_".
+    const last = objectPath.split('_').pop();
+    if (objectPath !== `driver-profiles/driver_${driverDocId}_${last}`) {
+      throw forbidden(
+        `A driver may store only the own profile picture, driver-profiles/driver_${driverDocId}_<milliseconds>.jpg.`,
+      );
+    }
+  };
+}
+
+/**
+ * @param {{dir: string, baseUrl: string, checkUploader?: (req: import('node:http').IncomingMessage,
+ *   objectPath: string) => Promise<void>}} options baseUrl: http://127.0.0.1:PORT. checkUploader (see
+ *   createUploaderCheck) refuses uploads of others' pictures; the stack always passes it. Without it, any
+ *   caller may store any profile picture, which only a test of the storage alone should want.
+ */
+function createStorage({ dir, baseUrl, checkUploader }) {
   const objectsDir = path.join(dir, 'objects');
   const metaDir = path.join(dir, 'meta');
 
@@ -72,6 +196,7 @@ function createStorage({ dir, baseUrl }) {
     if (!/^image\/[\w.+-]+\s*(;|$)/i.test(contentType)) {
       throw new HttpError(415, `Only images may be stored; the upload's Content-Type is "${contentType}".`);
     }
+    if (checkUploader) await checkUploader(req, objectPath);
     const { file, meta } = filesOf(objectPath);
     const token = crypto.randomUUID();
     try {
@@ -129,4 +254,4 @@ function createStorage({ dir, baseUrl }) {
   };
 }
 
-module.exports = { createStorage, objectPathFromUrl, STORAGE_PREFIX: PREFIX };
+module.exports = { createStorage, createUploaderCheck, objectPathFromUrl, STORAGE_PREFIX: PREFIX };

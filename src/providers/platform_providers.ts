@@ -22,6 +22,11 @@ export const keyValueStoreProvider = provider<KeyValueStore>(() => appKeyValueSt
   name: 'keyValueStoreProvider',
 });
 
-export const pictureStorageProvider = provider<PictureStorage>(() => appPictureStorage(), {
-  name: 'pictureStorageProvider',
-});
+/** Uploads go with the signed-in account's ID token (Android's SDK sends its own credentials). */
+export const pictureStorageProvider = provider<PictureStorage>(
+  (ref) => {
+    const identity = ref.watch(identityProvider);
+    return appPictureStorage(undefined, (forceRefresh) => identity.idToken(forceRefresh));
+  },
+  { name: 'pictureStorageProvider' },
+);
