@@ -1,6 +1,6 @@
 // Test support for the tracking controller: one container wired to real parts (the Firestore and Auth
 // emulators, aedes, a node:http ingest endpoint) and to in-memory device facilities the test drives.
-import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
+import { createServer, type IncomingHttpHeaders, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import { Container } from '../../lib/container';
@@ -19,7 +19,7 @@ import { MemoryLocalNotifications } from '../../platform/local_notifications/mem
 import { MemoryLocationFacility } from '../../platform/location/memory';
 import type { TrailStore } from '../../platform/trail_store';
 import { MemoryTrailStore } from '../../platform/trail_store/memory';
-import { tcpTransport } from '../../platform/mqtt_transport';
+import { tcpTransport, type MqttTransport } from '../../platform/mqtt_transport';
 import {
   recordLog,
   startAedes,
@@ -69,6 +69,8 @@ export interface IngestRequest {
   body: string;
   /** Cut off without an answer (`refuse` was set). */
   refused: boolean;
+  /** The status it was (or, when held, is to be) answered with. */
+  status: number;
 }
 
 /** A real HTTP endpoint that records every request; `hold` keeps the next ones unanswered. */
@@ -82,6 +84,8 @@ export interface IngestServer {
   hold: boolean;
   /** While set, requests are recorded and their connection cut without an answer. */
   refuse: boolean;
+  /** Answers the requests that `hold` kept waiting, with the current status. */
+  release(): void;
   until(count: number): Promise<void>;
   close(): Promise<void>;
 }
@@ -89,6 +93,7 @@ export interface IngestServer {
 export async function startIngest(): Promise<IngestServer> {
   const requests: IngestRequest[] = [];
   const waiters = new Set<() => void>();
+  const held: ServerResponse[] = [];
   const server: Server = createServer((req, res) => {
     let body = '';
     req.setEncoding('utf8');
@@ -100,13 +105,17 @@ export async function startIngest(): Promise<IngestServer> {
         headers: req.headers,
         body,
         refused: ingest.refuse,
+        status: ingest.status,
       });
       for (const wake of [...waiters]) wake();
       if (ingest.refuse) {
         req.socket.destroy();
         return;
       }
-      if (ingest.hold) return;
+      if (ingest.hold) {
+        held.push(res);
+        return;
+      }
       res.writeHead(ingest.status, { 'Content-Type': 'text/plain', ...ingest.headers });
       res.end('ok');
     });
@@ -120,6 +129,13 @@ export async function startIngest(): Promise<IngestServer> {
     headers: {},
     hold: false,
     refuse: false,
+    release() {
+      for (const res of held.splice(0)) {
+        if (res.destroyed) continue;
+        res.writeHead(ingest.status, { 'Content-Type': 'text/plain', ...ingest.headers });
+        res.end('ok');
+      }
+    },
     until: (count) =>
       new Promise((resolve, reject) => {
         const check = () => {
@@ -216,6 +232,8 @@ export interface RigPorts {
   /** Given the emulator's store, the store the app is to use; writes through it are noted all the same. */
   store?: (real: DocumentStore) => DocumentStore;
   httpClient?: HttpClient;
+  /** The link to a broker other than the rig's own aedes (mosquitto, one that never answers). */
+  transport?: MqttTransport;
   /** The device's trail store: hand one rig's to the next to play an app killed and started again. */
   trailStore?: TrailStore;
 }
@@ -253,7 +271,7 @@ export async function openTrackingRig(
       locationFacilityProvider.overrideWithValue(location),
       batteryFacilityProvider.overrideWithValue(battery),
       connectivityFacilityProvider.overrideWithValue(connectivity),
-      mqttTransportProvider.overrideWithValue(tcpTransport('127.0.0.1', broker.port)),
+      mqttTransportProvider.overrideWithValue(ports.transport ?? tcpTransport('127.0.0.1', broker.port)),
       appLifecycleProvider.overrideWithValue(lifecycle),
       localNotificationsProvider.overrideWithValue(notifications),
       routeIngestUrlProvider.overrideWithValue(ingest.url),
