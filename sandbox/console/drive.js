@@ -102,11 +102,11 @@ export function drivesSummary(state) {
   if (state.drives.length === 0)
     return h('p', {
       class: 'hint',
-      text: 'No simulated drive yet: "Drive" on an active order or route starts one.',
+      text: 'No simulated drive yet: "Drive" on an active order or route starts one; the app follows it while its tracking is on.',
     });
   return h(
     'ul',
-    { class: 'drives', testid: 'drives' },
+    { class: 'drives', testid: 'drives', title: 'The app follows a drive while its tracking is on.' },
     state.drives.map((d) =>
       h('li', {
         testid: 'drive-row',

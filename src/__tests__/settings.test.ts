@@ -50,3 +50,25 @@ it('names the missing variable when a needed setting is absent', () => {
   );
   expect(required('mqttUsername', 'EXPO_PUBLIC_MQTT_USERNAME', 'telemetry', settings)).toBe('driver');
 });
+
+describe('the simulated-drive address', () => {
+  it.each(['ws://127.0.0.1:8080/drive', 'ws://localhost:8080/drive', 'ws://[::1]:8080/drive'])(
+    'takes %s, an address on this machine',
+    (address) => {
+      expect(settingsFromEnv({ EXPO_PUBLIC_SIMULATED_DRIVE_URL: address }).simulatedDriveUrl).toBe(address);
+    },
+  );
+
+  it.each(['wss://fleet.example.com/drive', 'ws://10.0.0.5/drive', 'http://127.0.0.1/drive', 'not a url'])(
+    'refuses %s: no other machine may steer the position',
+    (address) => {
+      expect(() => settingsFromEnv({ EXPO_PUBLIC_SIMULATED_DRIVE_URL: address })).toThrow(
+        /EXPO_PUBLIC_SIMULATED_DRIVE_URL must be a ws:\/\/ address/,
+      );
+    },
+  );
+
+  it('is not set in any build that does not set it', () => {
+    expect(settingsFromEnv({}).simulatedDriveUrl).toBeUndefined();
+  });
+});
