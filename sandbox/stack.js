@@ -97,7 +97,7 @@ async function startStack(options = {}) {
         rulesFile: path.join(__dirname, '..', 'firestore.rules'),
       }),
       startAuth({
-        port: options.authPort ?? (await freePort()),
+        port: options.authPort,
         dataDir,
         projectId: PROJECT_ID,
         logFile: path.join(logsDir, 'auth.log'),

@@ -69,6 +69,8 @@ function freePort() {
   });
 }
 
+class EmulatorExitedEarly extends Error {}
+
 /**
  * Waits until `isReady` says the emulator this child runs is serving. A child that exits first fails the
  * wait with a message naming the emulator and its log.
@@ -77,7 +79,9 @@ async function waitUntilReady(child, name, logFile, isReady, timeoutMs = 60_000)
   const deadline = Date.now() + timeoutMs;
   while (Date.now() < deadline) {
     if (child.exitCode !== null || child.signalCode !== null) {
-      throw new Error(`The ${name} exited before it was ready (${exitOf(child)})${seeLog(logFile)}`);
+      throw new EmulatorExitedEarly(
+        `The ${name} exited before it was ready (${exitOf(child)})${seeLog(logFile)}`,
+      );
     }
     try {
       if (await isReady()) return;
@@ -229,7 +233,20 @@ async function startFirestore({ port, dataDir, logFile, rulesFile } = {}) {
  * Starts the Auth emulator of firebase-tools. With `dataDir`, the accounts found there are loaded at start,
  * and `exportData` writes them back.
  */
-async function startAuth({ port, dataDir, projectId = 'demo-fleet', logFile } = {}) {
+async function startAuth(options = {}) {
+  // A port found free can be taken by another process before the emulator binds it (several runs start
+  // at once); with ports of our own choosing, a start that dies that way is tried again on new ones.
+  const attempts = options.port === undefined ? 3 : 1;
+  for (let attempt = 1; ; attempt += 1) {
+    try {
+      return await startAuthOnce(options);
+    } catch (error) {
+      if (attempt >= attempts || !(error instanceof EmulatorExitedEarly)) throw error;
+    }
+  }
+}
+
+async function startAuthOnce({ port, dataDir, projectId = 'demo-fleet', logFile } = {}) {
   const chosen = port ?? (await freePort());
   const hubPort = await freePort();
   const workDir = fs.mkdtempSync(path.join(os.tmpdir(), 'auth-emulator-'));
@@ -278,16 +295,22 @@ async function startAuth({ port, dataDir, projectId = 'demo-fleet', logFile } = 
   const hub = `http://${HOST}:${hubPort}`;
   // Ready when this run's own hub lists its Auth emulator on the chosen port: whatever else may answer on
   // that port is not it.
-  await waitUntilReady(
-    child,
-    'Auth emulator',
-    logFile,
-    async () => {
-      const running = await (await fetch(`${hub}/emulators`)).json();
-      return running.auth?.port === chosen && (await answers(`http://${HOST}:${chosen}/`));
-    },
-    90_000,
-  );
+  try {
+    await waitUntilReady(
+      child,
+      'Auth emulator',
+      logFile,
+      async () => {
+        const running = await (await fetch(`${hub}/emulators`)).json();
+        return running.auth?.port === chosen && (await answers(`http://${HOST}:${chosen}/`));
+      },
+      90_000,
+    );
+  } catch (error) {
+    await stopChild(child);
+    fs.rmSync(workDir, { recursive: true, force: true });
+    throw error;
+  }
   let stopRequested = false;
   return {
     host: `${HOST}:${chosen}`,
