@@ -16,7 +16,7 @@ import type { Driver } from '../models/driver_model';
 import type { Order } from '../models/order_model';
 import type { RouteModel } from '../models/route_model';
 import type { AppLifecycleState } from '../platform/app_lifecycle';
-import type { TimerHandle } from '../platform/clock';
+import type { Clock, TimerHandle } from '../platform/clock';
 import type { ConnectionKind } from '../platform/connectivity';
 import type { LocationFix } from '../platform/location';
 import { locationServiceProvider } from '../services/location_service';
@@ -116,7 +116,8 @@ export class TrackingStateNotifier extends StateHolder<boolean> {
   private readonly _trail: RouteTrail;
   /** Clock time before which no trail batch is sent: the endpoint's Retry-After. */
   private _ingestNotBefore = -Infinity;
-  private _flushTimer: TimerHandle | null = null;
+  /** The flush timer with the clock that runs it, so it can be cleared once the container is gone. */
+  private _flushTimer: { clock: Clock; handle: TimerHandle } | null = null;
   private _startInFlight: Promise<void> | null = null;
   /**
    * Moves on with every stop (and disposal): a start begun before it sees the change at its next step and
@@ -201,8 +202,7 @@ export class TrackingStateNotifier extends StateHolder<boolean> {
   override dispose(): void {
     this._stopCount += 1;
     this._lifecycleSubscription();
-    if (this._flushTimer) this._read(clockProvider).clearInterval(this._flushTimer);
-    this._flushTimer = null;
+    this._clearFlushTimer();
     this._locationSubscription?.();
     this._locationSubscription = null;
     this._driverSubscription();
@@ -422,9 +422,15 @@ export class TrackingStateNotifier extends StateHolder<boolean> {
       next: (fix) => this._onFix(fix),
       error: (error) => log('[Tracking] Location stream error: ', error),
     });
+    this._clearFlushTimer();
     const clock = this._read(clockProvider);
-    if (this._flushTimer) clock.clearInterval(this._flushTimer);
-    this._flushTimer = clock.setInterval(() => void this._flushRouteBatch(), FLUSH_INTERVAL_MS);
+    const handle = clock.setInterval(() => void this._flushRouteBatch(), FLUSH_INTERVAL_MS);
+    this._flushTimer = { clock, handle };
+  }
+
+  private _clearFlushTimer(): void {
+    this._flushTimer?.clock.clearInterval(this._flushTimer.handle);
+    this._flushTimer = null;
   }
 
   private _onFix(fix: LocationFix): void {
@@ -443,9 +449,7 @@ export class TrackingStateNotifier extends StateHolder<boolean> {
     this._stopCount += 1;
     this._startInFlight = null;
     const starts = this._startCount;
-    const clock = this._read(clockProvider);
-    if (this._flushTimer) clock.clearInterval(this._flushTimer);
-    this._flushTimer = null;
+    this._clearFlushTimer();
     // The trail gathered so far goes out before the subscription ends.
     await this._flushRouteBatch();
     // Switched on again while the trail went out: a start that runs or ran through owns the subscription, the

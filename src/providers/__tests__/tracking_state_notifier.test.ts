@@ -228,3 +228,20 @@ describe('connectivity', () => {
     expect(notice?.details.lockScreenVisibility).toBeUndefined();
   });
 });
+
+describe('the container going away', () => {
+  it('ends the flush timer with the controller, so no trail request follows a disposed container', async () => {
+    rig = await openTrackingRig('track-dispose');
+    rig.notifier();
+    rig.drivers.push(driverRecord({ isTrackingEnabled: true }));
+    await settle(tracking, 'the location subscription');
+    rig.location.deliver({ latitude: 31.5, longitude: 74.25 });
+    await rig.broker.untilMessages(1);
+    const timers = rig.clock.pendingTimers;
+    rig.container.dispose();
+    expect(rig.clock.pendingTimers).toBe(timers - 1);
+    rig.clock.advance(120_000);
+    await settle(() => true, 'nothing');
+    expect(rig.ingest.requests).toHaveLength(0);
+  });
+});
