@@ -56,8 +56,9 @@ async function signInAsAli(page) {
   await page.getByTestId('home').waitFor();
 }
 
-/** Marks Ali's demo order and route finished, so he has no work. */
+/** Marks Ali's demo order and route finished, so he has no work, and leaves his tracking off. */
 async function finishAlisWork() {
+  await adminCall(harness.base, 'PATCH', '/admin/docs/drivers/demo-ali-raza', { isTrackingEnabled: false });
   for (const [collection, field, value] of [
     ['orders', 'orderID', 'ORD-10234'],
     ['routes', 'routeID', 'RTE-5501'],

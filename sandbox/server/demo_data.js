@@ -53,6 +53,9 @@ function demoDocuments(now) {
         lat: 31.5102,
         lon: 74.3441,
         locationTimestamp: ago(2),
+        // He is in the middle of his order, and the switch is locked while work is active: with tracking off
+        // a simulated drive would have nothing to move.
+        isTrackingEnabled: true,
       }),
     },
     {
