@@ -113,6 +113,8 @@ async function startRecordedBroker(): Promise<RecordedBroker> {
       `listener ${port} 127.0.0.1`,
       'allow_anonymous true',
       'persistence false',
+      // The recorder falls behind in the untimed bursts; its queue must not drop what it has not taken yet.
+      'max_queued_messages 0',
       // Run as root, mosquitto would otherwise switch to a user that cannot read the file above.
       `user ${userInfo().username}`,
       // The start line that says it runs is of the information type.

@@ -11,7 +11,9 @@
 // It prints one "name: value" line per figure and asserts nothing. Run: npm run bench:web-start
 // Options (environment): WEB_START_RUNS (default 7), WEB_START_REUSE=1 (keep the builds of the last run),
 // WEB_START_ANDROID=0 (skip the Android export), WEB_START_OUT (default /tmp/web-start-bench),
-// WEB_START_BUILD_ONLY=1 (build and stop: the builds need no stack and no browser).
+// WEB_START_BUILD_ONLY=1 (build and stop: the builds need no stack and no browser), WEB_START_APP=<folder>
+// (build the app from that folder instead, e.g. an unpacked older version with node_modules linked, to
+// measure one change at a time).
 const { Buffer } = require('node:buffer');
 const { spawn } = require('node:child_process');
 const fs = require('node:fs');
@@ -153,7 +155,15 @@ function loadBuild(dir, values = {}) {
     }
     files.set(urlPath, { body, gzip, type: TYPES[ext] ?? 'application/octet-stream' });
   }
-  return { files, jsRaw, jsGzip };
+  // What the page itself names: the entry bundle, without the chunks it fetches later.
+  const entry = [
+    ...files
+      .get('/index.html')
+      .body.toString('utf8')
+      .matchAll(/<script[^>]+src="([^"]+\.js)"/g),
+  ];
+  const entryGzip = entry.reduce((sum, [, src]) => sum + (files.get(src)?.gzip.length ?? 0), 0);
+  return { files, jsRaw, jsGzip, entryGzip };
 }
 
 function serve(build) {
@@ -239,7 +249,12 @@ async function main() {
   };
   const blankSrc = writeBlankApp(path.join(OUT, 'source-of-blank'));
   // One build at a time: they share the machine with each other's workers otherwise.
-  const appDir = await expoExport(ROOT, 'web', path.join(OUT, 'app'), appSettings);
+  const appDir = await expoExport(
+    process.env.WEB_START_APP || ROOT,
+    'web',
+    path.join(OUT, 'app'),
+    appSettings,
+  );
   const blankDir = await expoExport(blankSrc, 'web', path.join(OUT, 'blank'));
   const androidDir = WITH_ANDROID ? await expoExport(ROOT, 'android', path.join(OUT, 'android')) : null;
   if (BUILD_ONLY) return;
@@ -308,6 +323,9 @@ async function main() {
     print('blank_js_bytes', blank.jsRaw);
     print('blank_js_gzip_bytes', blank.jsGzip);
     print('js_gzip_ratio', (app.jsGzip / blank.jsGzip).toFixed(2));
+    print('app_entry_js_gzip_bytes', app.entryGzip);
+    print('blank_entry_js_gzip_bytes', blank.entryGzip);
+    print('entry_js_gzip_ratio', (app.entryGzip / blank.entryGzip).toFixed(2));
     for (const throttle of THROTTLES) {
       figure('first_contentful_paint', (r) => r.fcp, throttle, 'ms');
       figure('sign_in_visible', (r) => r.visible, throttle, 'ms');
