@@ -1,43 +1,21 @@
 // The account roads in Chromium: first sign-in and claim, the fleet side acting while the driver waits,
 // one session per account across two devices, push messages, and a closed account chooser.
 const assert = require('node:assert/strict');
-const { after, before, beforeEach, it } = require('node:test');
+const { it } = require('node:test');
 
-const { adminCall, startHarness } = require('./harness');
+const { adminCall, chooseAccount, demoDoc, signIn, harnessForFile } = require('./harness');
 
 const WRONG_ID = 'غلط ڈرائیور آئی ڈی درج کی گئی';
 const WAITING = 'منظوری کا انتظار ہے';
 const NOT_ELIGIBLE = 'آپ اس ایپ استعمال کرنے کے اہل نہیں ہیں';
 const KICKED = 'آپ نے کسی اور ڈیوائس پر سائن ان کیا ہے';
 
-let harness;
+const harness = harnessForFile({ reset: true });
 
-before(async () => {
-  harness = await startHarness();
-});
-after(async () => {
-  await harness?.close();
-});
-beforeEach(async () => {
-  await adminCall(harness.base, 'POST', '/admin/reset?seed=1');
-});
-
-/** Signs in through the app's account chooser as a driver would. */
-async function signIn(page, email) {
-  await page.goto(`${harness.base}/`);
-  await page.getByTestId('sign-in-google').click();
-  await page.getByTestId('chooser-email').fill(email);
-  await page.getByTestId('chooser-continue').click();
-}
-
-async function driverByID(driverID) {
-  const [driver] = await adminCall(harness.base, 'GET', `/admin/docs/drivers?driverID=${driverID}`);
-  assert.ok(driver, `no demo driver ${driverID}`);
-  return driver;
-}
+const driverByID = (driverID) => demoDoc(harness.base, 'drivers', 'driverID', driverID);
 
 async function claimAs(page, email, code) {
-  await signIn(page, email);
+  await signIn(page, harness.base, email);
   await page.getByTestId('screen-claim').waitFor();
   await page.getByTestId('claim-input').fill(code);
   await page.getByTestId('claim-submit').click();
@@ -93,19 +71,17 @@ it('deleting the claim while the driver waits brings the claim screen back', asy
 it('a second device takes the session; OK signs the first out, and signing in there takes it back', async () => {
   const email = 'ali.raza@example.com';
   await harness.withPage('first device', async (first) => {
-    await signIn(first, email);
+    await signIn(first, harness.base, email);
     await first.getByTestId('home').waitFor();
 
     await harness.withPage('second device', async (second) => {
-      await signIn(second, email);
+      await signIn(second, harness.base, email);
       await second.getByTestId('home').waitFor();
       await first.getByText(KICKED).waitFor();
 
       await first.getByTestId('session-kicked-ok').click();
       await first.getByTestId('screen-sign-in').waitFor();
-      await first.getByTestId('sign-in-google').click();
-      await first.getByTestId('chooser-email').fill(email);
-      await first.getByTestId('chooser-continue').click();
+      await chooseAccount(first, email);
       await first.getByTestId('home').waitFor();
       await second.getByText(KICKED).waitFor();
     });
@@ -126,12 +102,8 @@ it('a push with a title and body shows a notification in the foreground; one wit
         }
       };
     });
-    await page.goto(`${harness.base}/`);
     // The device subscribes its topics when an approved driver signs in.
-    await page.getByTestId('sign-in-google').click();
-    await page.getByTestId('chooser-email').fill('ali.raza@example.com');
-    await page.getByTestId('chooser-continue').click();
-    await page.getByTestId('home').waitFor();
+    await signIn(page, harness.base, 'ali.raza@example.com', { until: 'home' });
 
     const empty = await adminCall(harness.base, 'POST', '/admin/push', {
       topic: 'zel_fleet_driver',

@@ -3,10 +3,10 @@
 // LAYOUT_SCREENSHOTS=<folder> leaves a picture of each screen and size there.
 const assert = require('node:assert/strict');
 const path = require('node:path');
-const { after, before, it } = require('node:test');
+const { it } = require('node:test');
 
 const { DEMO } = require('../sandbox/server/demo_data');
-const { startHarness } = require('./harness');
+const { signIn, harnessForFile } = require('./harness');
 
 const PHONES = [
   { width: 360, height: 640 },
@@ -14,14 +14,7 @@ const PHONES = [
 ];
 const NOT_ELIGIBLE_LAST_LINE = 'If you think this is a mistake, please contact the admin';
 
-let harness;
-
-before(async () => {
-  harness = await startHarness();
-});
-after(async () => {
-  await harness?.close();
-});
+const harness = harnessForFile();
 
 async function picture(page, name) {
   const folder = process.env.LAYOUT_SCREENSHOTS;
@@ -48,11 +41,7 @@ for (const phone of PHONES) {
   it(`the not-eligible screen shows every line, or a sign of more that leads to it, at ${size}`, async () => {
     await harness.withPage(`not eligible ${size}`, async (page) => {
       await page.setViewportSize(phone);
-      await page.goto(`${harness.base}/`);
-      await page.getByTestId('sign-in-google').click();
-      await page.getByTestId('chooser-email').fill(DEMO.blocked.email);
-      await page.getByTestId('chooser-continue').click();
-      await page.getByTestId('screen-claim-not-found').waitFor();
+      await signIn(page, harness.base, DEMO.blocked.email, { until: 'screen-claim-not-found' });
       await picture(page, `not-eligible-${size}`);
 
       const lastLine = page.getByText(NOT_ELIGIBLE_LAST_LINE);

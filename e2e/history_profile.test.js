@@ -3,40 +3,21 @@
 // confirmation, refused while work is active.
 const assert = require('node:assert/strict');
 const { Buffer } = require('node:buffer');
-const { after, before, beforeEach, it } = require('node:test');
+const { it } = require('node:test');
 
 const QRCode = require('qrcode');
 
-const { adminCall, startHarness } = require('./harness');
+const { adminCall, demoDoc, signIn, harnessForFile } = require('./harness');
 
 const EMAIL = 'ali.raza@example.com';
 const DRIVER_ID = 'DRV-K7M2QA';
 const time = (iso) => ({ $time: iso });
 
-let harness;
+const harness = harnessForFile({ reset: true });
 
-before(async () => {
-  harness = await startHarness();
-});
-after(async () => {
-  await harness?.close();
-});
-beforeEach(async () => {
-  await adminCall(harness.base, 'POST', '/admin/reset?seed=1');
-});
+const signInAsAli = (page) => signIn(page, harness.base, EMAIL, { until: 'home' });
 
-async function signIn(page) {
-  await page.goto(`${harness.base}/`);
-  await page.getByTestId('sign-in-google').click();
-  await page.getByTestId('chooser-email').fill(EMAIL);
-  await page.getByTestId('chooser-continue').click();
-  await page.getByTestId('home').waitFor();
-}
-
-async function driverDoc() {
-  const [driver] = await adminCall(harness.base, 'GET', `/admin/docs/drivers?driverID=${DRIVER_ID}`);
-  return driver;
-}
+const driverDoc = () => demoDoc(harness.base, 'drivers', 'driverID', DRIVER_ID);
 
 /** The shown tab's top bar: its picture opens the profile. */
 const openProfileFromTopBar = (page) => page.locator('[data-testid="top-bar-avatar"]:visible').click();
@@ -95,7 +76,7 @@ it('finished orders and routes show newest first, and a card opens and closes', 
 
   await harness.withPage('history', async (page) => {
     await page.setViewportSize({ width: 360, height: 640 });
-    await signIn(page);
+    await signInAsAli(page);
     await page.getByTestId('tab-orders').click();
     await page.getByTestId('history-card-done-10').waitFor();
     assert.deepEqual(await cardIds(page), [
@@ -124,7 +105,7 @@ it('a picture from a file replaces the old one in the profile, the top bar and t
       onRefusal();
     });
     const refusal = () => new Promise((resolve) => (onRefusal = resolve));
-    await signIn(page);
+    await signInAsAli(page);
     // The profile tab is locked while the demo order is active; the top bar's picture opens it anyway.
     await openProfileFromTopBar(page);
     await page.getByTestId('profile-avatar-person').waitFor();
@@ -179,7 +160,7 @@ it('a picture from a file replaces the old one in the profile, the top bar and t
 it('sign-out asks first, is refused while work is active, and then returns to the sign-in screen', async () => {
   await harness.withPage('sign-out', async (page) => {
     await page.setViewportSize({ width: 360, height: 640 });
-    await signIn(page);
+    await signInAsAli(page);
     await openProfileFromTopBar(page);
 
     await page.getByTestId('profile-sign-out').click();

@@ -2,58 +2,24 @@
 // speed and heading), and sees the speed, the own marker turn and the map follow, the banners for no internet
 // and tracking off; with an active order the colours turn mint and the switch and profile tab lock.
 const assert = require('node:assert/strict');
-const path = require('node:path');
-const { after, before, beforeEach, it } = require('node:test');
+const { it } = require('node:test');
 
-const { adminCall, startHarness } = require('./harness');
+const { adminCall, demoDoc, emulatePosition, shootPhones, signIn, harnessForFile } = require('./harness');
 
 const OFFLINE = 'آپ آف لائن ہیں – ٹریکنگ آن کریں';
 const NO_INTERNET = 'انٹرنیٹ کنکشن نہیں ہے';
 const MINT = 'rgb(159, 255, 196)';
 const START = { latitude: 31.5204, longitude: 74.3587 };
 
-let harness;
-
-before(async () => {
-  harness = await startHarness();
-});
-after(async () => {
-  await harness?.close();
-});
-beforeEach(async () => {
-  await adminCall(harness.base, 'POST', '/admin/reset?seed=1');
-});
+const harness = harnessForFile({ reset: true });
 
 /** With HOME_SCREENSHOTS set to a folder, leaves a picture of the page there at both phone sizes. */
-async function shoot(page, name) {
-  const folder = process.env.HOME_SCREENSHOTS;
-  if (!folder) return;
-  const before = page.viewportSize();
-  for (const [width, height] of [
-    [360, 640],
-    [400, 860],
-  ]) {
-    await page.setViewportSize({ width, height });
-    await page.waitForTimeout(300);
-    await page.screenshot({ path: path.join(folder, `${name}-${width}x${height}.png`) });
-  }
-  await page.setViewportSize(before);
-}
-
-/** Chromium's emulated position, with the speed and heading a moving phone reports. */
-async function emulatePosition(page, position) {
-  page.cdp ??= await page.context().newCDPSession(page);
-  await page.cdp.send('Emulation.setGeolocationOverride', { accuracy: 5, ...position });
-}
+const shoot = (page, name) => shootPhones(page, process.env.HOME_SCREENSHOTS, name);
 
 async function signInAsAli(page) {
   await page.context().grantPermissions(['geolocation'], { origin: harness.base });
-  await emulatePosition(page, { ...START, speed: 0, heading: 0 });
-  await page.goto(`${harness.base}/`);
-  await page.getByTestId('sign-in-google').click();
-  await page.getByTestId('chooser-email').fill('ali.raza@example.com');
-  await page.getByTestId('chooser-continue').click();
-  await page.getByTestId('home').waitFor();
+  await emulatePosition(page, START);
+  await signIn(page, harness.base, 'ali.raza@example.com', { until: 'home' });
 }
 
 /** Marks Ali's demo order and route finished, so he has no work, and leaves his tracking off. */
@@ -63,8 +29,7 @@ async function finishAlisWork() {
     ['orders', 'orderID', 'ORD-10234'],
     ['routes', 'routeID', 'RTE-5501'],
   ]) {
-    const [doc] = await adminCall(harness.base, 'GET', `/admin/docs/${collection}?${field}=${value}`);
-    assert.ok(doc, `no demo ${value}`);
+    const doc = await demoDoc(harness.base, collection, field, value);
     await adminCall(harness.base, 'PATCH', `/admin/docs/${collection}/${doc.id}`, { status: 'completed' });
   }
 }

@@ -2,118 +2,61 @@
 // with tracking on, opens the scanner from the order card, a code of the wrong kind is explained, the right
 // one confirms the pickup and closes the scanner; then a route stop is confirmed through its own screen.
 const assert = require('node:assert/strict');
-const fs = require('node:fs');
 const path = require('node:path');
-const { after, before, beforeEach, it } = require('node:test');
-
-const { chromium } = require('playwright-core');
+const { after, before, it } = require('node:test');
 
 const { fakeCamera } = require('./fake_camera');
-const { adminCall, startHarness } = require('./harness');
+const {
+  adminCall,
+  demoDoc: findDemoDoc,
+  emulatePosition,
+  launchChromium,
+  shootPhones,
+  signIn,
+  harnessForFile,
+  withContext,
+} = require('./harness');
 
 const PICKUP = { latitude: 31.5766, longitude: 74.3171 };
 const STOP_2 = { latitude: 31.54, longitude: 74.329 };
 
-let harness;
+const harness = harnessForFile({ reset: true });
 let camera;
 let browser;
 
-/** Chromium from CHROMIUM_PATH, or the first of the usual names on PATH (as the harness finds it). */
-function findChromium() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
-    for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-      const candidate = path.join(dir, name);
-      if (fs.existsSync(candidate)) return candidate;
-    }
-  }
-  throw new Error('Chromium not found: install it (Debian: apt-get install chromium) or set CHROMIUM_PATH.');
-}
-
 before(async () => {
-  harness = await startHarness();
   camera = fakeCamera();
   // A browser of its own: the fake camera's file is given when Chromium starts.
-  browser = await chromium.launch({
-    executablePath: findChromium(),
-    args: [
-      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--no-first-run',
-      '--disable-quic',
-      ...camera.args,
-    ],
-  });
+  browser = await launchChromium(camera.args);
 });
 after(async () => {
   await browser?.close();
-  await harness?.close();
   camera?.remove();
-});
-beforeEach(async () => {
-  await adminCall(harness.base, 'POST', '/admin/reset?seed=1');
 });
 
 /**
  * A phone-sized page with location allowed, and the camera unless `camera` is false; uncaught page errors
  * fail the scenario.
  */
-async function withPhone(name, scenario, { camera = true } = {}) {
-  const context = await browser.newContext({ viewport: { width: 360, height: 640 } });
-  await context.grantPermissions(['geolocation', ...(camera ? ['camera'] : [])], { origin: harness.base });
-  const page = await context.newPage();
-  const errors = [];
-  page.on('pageerror', (error) => errors.push(error));
-  try {
-    await scenario(page);
-    if (errors.length) throw errors[0];
-  } catch (error) {
-    const folder = path.join(__dirname, 'artifacts');
-    fs.mkdirSync(folder, { recursive: true });
-    await page.screenshot({ path: path.join(folder, `${name.replace(/\W+/g, '_')}.png`) }).catch(() => {});
-    throw error;
-  } finally {
-    await context.close();
-  }
+function withPhone(name, scenario, { camera = true } = {}) {
+  return withContext(browser, name, scenario, {
+    viewport: { width: 360, height: 640 },
+    permissions: ['geolocation', ...(camera ? ['camera'] : [])],
+    origin: harness.base,
+  });
 }
 
 /** With QR_SCREENSHOTS set to a folder, leaves a picture of the page there at both phone sizes. */
-async function shoot(page, name) {
-  const folder = process.env.QR_SCREENSHOTS;
-  if (!folder) return;
-  for (const [width, height] of [
-    [360, 640],
-    [400, 860],
-  ]) {
-    await page.setViewportSize({ width, height });
-    await page.waitForTimeout(300);
-    await page.screenshot({ path: path.join(folder, `${name}-${width}x${height}.png`) });
-  }
-  await page.setViewportSize({ width: 360, height: 640 });
-}
-
-async function emulatePosition(page, position) {
-  page.cdp ??= await page.context().newCDPSession(page);
-  await page.cdp.send('Emulation.setGeolocationOverride', { accuracy: 5, speed: 0, heading: 0, ...position });
-}
+const shoot = (page, name) => shootPhones(page, process.env.QR_SCREENSHOTS, name);
 
 /** Ali's phone at `position`, tracking on from his last session. */
 async function signInAsAliAt(page, position) {
   await adminCall(harness.base, 'PATCH', '/admin/docs/drivers/demo-ali-raza', { isTrackingEnabled: true });
   await emulatePosition(page, position);
-  await page.goto(`${harness.base}/`);
-  await page.getByTestId('sign-in-google').click();
-  await page.getByTestId('chooser-email').fill('ali.raza@example.com');
-  await page.getByTestId('chooser-continue').click();
-  await page.getByTestId('home').waitFor();
+  await signIn(page, harness.base, 'ali.raza@example.com', { until: 'home' });
 }
 
-async function demoDoc(collection, field, value) {
-  const [doc] = await adminCall(harness.base, 'GET', `/admin/docs/${collection}?${field}=${value}`);
-  assert.ok(doc, `no demo ${value}`);
-  return doc;
-}
+const demoDoc = (collection, field, value) => findDemoDoc(harness.base, collection, field, value);
 
 /** Polls the store until `check` holds for the document. */
 async function storeReaches(collection, id, check, what, withinMs = 15_000) {

@@ -1,20 +1,12 @@
 // End-to-end scenarios: the local stack on free ports, driven through Chromium and its own ports.
 const assert = require('node:assert/strict');
-const { after, before, it } = require('node:test');
+const { it } = require('node:test');
 
 const mqtt = require('mqtt');
 
-const { adminCall, startHarness } = require('./harness');
+const { adminCall, harnessForFile } = require('./harness');
 
-let harness;
-
-before(async () => {
-  harness = await startHarness();
-});
-
-after(async () => {
-  await harness?.close();
-});
+const harness = harnessForFile();
 
 it('the app loads and shows its first screen', async () => {
   assert.equal(harness.stack.webState, 'ready', harness.stack.webError);
