@@ -1,67 +1,17 @@
 // The stack enforces firestore.rules for the app's requests while the admin API keeps the fleet side's full
 // access, and the admin API does the fleet side's part of the rules: the account links in driver_accounts.
 const assert = require('node:assert/strict');
-const fs = require('node:fs');
-const os = require('node:os');
-const path = require('node:path');
-const { after, before, beforeEach, describe, it } = require('node:test');
+const { describe, it } = require('node:test');
 
-const { startStack } = require('../stack');
+const { signedInStack } = require('./signed_in_stack');
 
-let stack;
-let base;
-let dataDir;
-
-before(async () => {
-  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'access-test-'));
-  stack = await startStack({ port: 0, mqttPort: 0, dataDir, fresh: true, web: false, quiet: true });
-  base = stack.urls.admin.replace(/\/admin$/, '');
-});
-
-after(async () => {
-  await stack?.stop();
-  fs.rmSync(dataDir, { recursive: true, force: true });
-});
-
-beforeEach(async () => {
-  await admin('POST', '/admin/reset?seed=1');
-});
-
-async function admin(method, urlPath, body) {
-  const res = await fetch(`${base}${urlPath}`, {
-    method,
-    headers: body === undefined ? {} : { 'content-type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const json = await res.json();
-  assert.ok(res.ok, `${method} ${urlPath}: ${res.status} ${json.error}`);
-  return json;
-}
-
-/** Signs in on the stack's Auth emulator with a Google credential, as the app's account chooser does. */
-async function idTokenFor(email) {
-  const idToken = JSON.stringify({ sub: `sub-${email}`, email, email_verified: true });
-  const res = await fetch(
-    `${stack.urls.auth}/identitytoolkit.googleapis.com/v1/accounts:signInWithIdp?key=local`,
-    {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({
-        postBody: `id_token=${encodeURIComponent(idToken)}&providerId=google.com`,
-        requestUri: 'http://localhost',
-        returnSecureToken: true,
-      }),
-    },
-  );
-  const answer = await res.json();
-  assert.ok(answer.idToken, JSON.stringify(answer));
-  return answer.idToken;
-}
+const local = signedInStack('access-test-');
+const { admin, idTokenFor } = local;
 
 /** The status of a read of one document straight from the stack's Firestore emulator, as a device would. */
 async function readAs(token, docPath) {
   const res = await fetch(
-    `${stack.urls.firestore}/v1/projects/demo-fleet/databases/(default)/documents/${docPath}`,
+    `${local.stack.urls.firestore}/v1/projects/demo-fleet/databases/(default)/documents/${docPath}`,
     {
       headers: token ? { authorization: `Bearer ${token}` } : {},
     },
@@ -146,7 +96,7 @@ describe('account links', () => {
   });
 
   it('leave everything as it was when the write fails', async () => {
-    const res = await fetch(`${base}/admin/docs/drivers/missing`, {
+    const res = await fetch(`${local.base}/admin/docs/drivers/missing`, {
       method: 'PATCH',
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify({ email: 'ghost@example.com' }),

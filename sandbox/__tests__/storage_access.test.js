@@ -2,66 +2,18 @@
 // real accounts signed in on the stack's Auth emulator, the demo drivers and their account links.
 const assert = require('node:assert/strict');
 const fs = require('node:fs');
-const os = require('node:os');
 const path = require('node:path');
-const { after, before, beforeEach, describe, it } = require('node:test');
+const { describe, it } = require('node:test');
 const { Buffer } = require('node:buffer');
 
-const { startStack } = require('../stack');
+const { signedInStack } = require('./signed_in_stack');
 
 const ALI = 'ali.raza@example.com';
 const USMAN = 'usman.tariq@example.com';
 const BILAL = 'bilal@example.com';
 
-let stack;
-let base;
-let dataDir;
-
-before(async () => {
-  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'storage-access-test-'));
-  stack = await startStack({ port: 0, mqttPort: 0, dataDir, fresh: true, web: false, quiet: true });
-  base = stack.urls.admin.replace(/\/admin$/, '');
-});
-
-after(async () => {
-  await stack?.stop();
-  fs.rmSync(dataDir, { recursive: true, force: true });
-});
-
-beforeEach(async () => {
-  await admin('POST', '/admin/reset?seed=1');
-});
-
-async function admin(method, urlPath, body) {
-  const res = await fetch(`${base}${urlPath}`, {
-    method,
-    headers: body === undefined ? {} : { 'content-type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const json = await res.json();
-  assert.ok(res.ok, `${method} ${urlPath}: ${res.status} ${json.error}`);
-  return json;
-}
-
-/** Signs in on the stack's Auth emulator with a Google credential, as the app's account chooser does. */
-async function idTokenFor(email, { verified = true } = {}) {
-  const idToken = JSON.stringify({ sub: `sub-${email}`, email, email_verified: verified });
-  const res = await fetch(
-    `${stack.urls.auth}/identitytoolkit.googleapis.com/v1/accounts:signInWithIdp?key=local`,
-    {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({
-        postBody: `id_token=${encodeURIComponent(idToken)}&providerId=google.com`,
-        requestUri: 'http://localhost',
-        returnSecureToken: true,
-      }),
-    },
-  );
-  const answer = await res.json();
-  assert.ok(answer.idToken, JSON.stringify(answer));
-  return answer.idToken;
-}
+const local = signedInStack('storage-access-test-');
+const { admin, idTokenFor } = local;
 
 const encode = (value) => Buffer.from(JSON.stringify(value)).toString('base64url');
 const claimsOf = (token) => JSON.parse(Buffer.from(token.split('.')[1], 'base64url').toString('utf8'));
@@ -71,8 +23,8 @@ function forged(token, changes, header = { alg: 'none', typ: 'JWT' }, signature 
   return `${encode(header)}.${encode({ ...claimsOf(token), ...changes })}.${signature}`;
 }
 
-const objectUrl = (name) => `${base}/storage/o/${encodeURIComponent(`driver-profiles/${name}`)}`;
-const storedFile = (name) => path.join(dataDir, 'storage', 'objects', 'driver-profiles', name);
+const objectUrl = (name) => `${local.base}/storage/o/${encodeURIComponent(`driver-profiles/${name}`)}`;
+const storedFile = (name) => path.join(local.dataDir, 'storage', 'objects', 'driver-profiles', name);
 
 async function upload(name, token, bytes = Buffer.from([0xff, 0xd8, 0xff, 0x00, 0x01])) {
   const headers = { 'content-type': 'image/jpeg' };
@@ -89,7 +41,7 @@ describe('picture storage uploads', () => {
     const { path: objectPath, downloadURL } = res.json;
     assert.equal(objectPath, 'driver-profiles/driver_demo-ali-raza_1.jpg');
     assert.ok(
-      downloadURL.startsWith(`${base}/storage/o/driver-profiles%2Fdriver_demo-ali-raza_1.jpg?token=`),
+      downloadURL.startsWith(`${local.base}/storage/o/driver-profiles%2Fdriver_demo-ali-raza_1.jpg?token=`),
     );
 
     const download = await fetch(downloadURL);
