@@ -20,7 +20,7 @@ import { css, palette, type Argb } from '../theme/colors';
 import { fontFace } from '../theme/fonts';
 import { ZELTheme } from '../theme/theme';
 import { distanceMeters } from '../utils/geo_utils';
-import { CardIcon } from './card_icons';
+import { Icon } from './icons';
 import { useSnackbar } from './snackbar';
 
 export const PHONE_MISSING = 'Phone number is missing';
@@ -241,7 +241,7 @@ function LocationRow({
         onPress={() => open(directionsUrl(lat, lon))}
         style={{ opacity: current ? 1 : 0 }}
       >
-        <CardIcon name="directions" size={iconSize} color={color} />
+        <Icon name="directions" size={iconSize} color={css(color)} />
       </Pressable>
       <Pressable
         testID={placeTestID}
@@ -249,7 +249,7 @@ function LocationRow({
         accessibilityLabel="Show on map"
         onPress={() => open(searchUrl(lat, lon))}
       >
-        <CardIcon name="location_pin" size={iconSize} color={color} />
+        <Icon name="location_pin" size={iconSize} color={css(color)} />
       </Pressable>
       <FitText
         boxStyle={styles.address}
@@ -281,7 +281,7 @@ function LocationRow({
         }}
         style={styles.phone}
       >
-        <CardIcon name="phone" size={W * 0.06} color={palette.mint} />
+        <Icon name="phone" size={W * 0.06} color={css(palette.mint)} />
       </Pressable>
     </View>
   );

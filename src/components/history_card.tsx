@@ -19,7 +19,7 @@ import { css, palette, type Argb } from '../theme/colors';
 import { fontFace } from '../theme/fonts';
 import { ZELTheme } from '../theme/theme';
 import { _fmt, _isUrdu, _StatusDot, fade, hasPhone, searchUrl, telUrl } from './card_pieces';
-import { CardIcon } from './card_icons';
+import { Icon } from './icons';
 import {
   historyColor,
   orderLabel,
@@ -328,7 +328,7 @@ function HistLocationRow({ color, address, lat, lon, phone, H, W, testID }: Hist
       <View style={{ width: W * 0.01 }} />
       {/* Keeps the room of the active card's directions button, so the columns line up with it. */}
       <View style={{ opacity: 0 }} pointerEvents="none">
-        <CardIcon name="directions" size={iconSize} color={color} />
+        <Icon name="directions" size={iconSize} color={css(color)} />
       </View>
       <Pressable
         testID={testID && `${testID}-map`}
@@ -336,7 +336,7 @@ function HistLocationRow({ color, address, lat, lon, phone, H, W, testID }: Hist
         accessibilityLabel="Show on map"
         onPress={() => open(searchUrl(lat, lon))}
       >
-        <CardIcon name="location_pin" size={iconSize} color={color} />
+        <Icon name="location_pin" size={iconSize} color={css(color)} />
       </Pressable>
       <View style={{ width: W * 0.01 }} />
       <Text
@@ -370,7 +370,7 @@ function HistLocationRow({ color, address, lat, lon, phone, H, W, testID }: Hist
         onPress={() => (dialable ? open(telUrl(phone)) : phoneMissing())}
         style={[styles.phone, { opacity: dialable ? 1 : 0.35 }]}
       >
-        <CardIcon name="phone" size={W * 0.06} color={color} />
+        <Icon name="phone" size={W * 0.06} color={css(color)} />
       </Pressable>
     </View>
   );

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import { CardHeader, FitText, _LocationRow, _fmt, fade, hasPhone } from '../components/card_pieces';
-import { CardIcon } from '../components/card_icons';
+import { Icon } from '../components/icons';
 import { SnackbarHost } from '../components/snackbar';
 import { ConfirmMethod, OrderStatus, type Order } from '../models/order_model';
 import { css, palette, type Argb } from '../theme/colors';
@@ -208,7 +208,7 @@ function AtZoneAction({
         onPress={() => onScan(isPickup)}
         style={[styles.zoneBox, box, { backgroundColor: css(MINT) }]}
       >
-        <CardIcon name="qr_code" size={H * 0.1} color={DARK} />
+        <Icon name="qr_code" size={H * 0.1} color={css(DARK)} />
         <FitText boxStyle={styles.zoneText} style={zoneTextStyle(DARK, H * 0.035, 1.1)}>
           {SCAN_QR}
         </FitText>
@@ -217,7 +217,7 @@ function AtZoneAction({
   }
   return (
     <View testID="awaiting-approval" style={[styles.zoneBox, box, { backgroundColor: css(DARK) }]}>
-      <CardIcon name="hourglass_bottom" size={H * 0.1} color={MINT} />
+      <Icon name="hourglass_bottom" size={H * 0.1} color={css(MINT)} />
       <FitText
         boxStyle={[styles.zoneText, { transform: [{ translateY: -H * 0.01 }] }]}
         style={zoneTextStyle(MINT, H * 0.0475, 1.5)}

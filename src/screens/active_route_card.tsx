@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 
 import { CardHeader, FitText, _LocationRow, _fmt, fade } from '../components/card_pieces';
-import { CardIcon } from '../components/card_icons';
+import { Icon } from '../components/icons';
 import { SnackbarHost } from '../components/snackbar';
 import { ConfirmMethod } from '../models/order_model';
 import { RouteStatus, StopStatus, type RouteModel, type RouteStop } from '../models/route_model';
@@ -149,7 +149,7 @@ function _RouteStopAtZoneAction({
         onPress={onOpenQrScanner}
         style={[styles.zoneBox, box, { backgroundColor: css(MINT) }]}
       >
-        <CardIcon name="qr_code" size={H * 0.0775} color={DARK} />
+        <Icon name="qr_code" size={H * 0.0775} color={css(DARK)} />
         <FitText boxStyle={styles.zoneText} style={zoneTextStyle(DARK, H * 0.035, 1.1)}>
           {SCAN_QR}
         </FitText>
@@ -158,7 +158,7 @@ function _RouteStopAtZoneAction({
   }
   return (
     <View testID="awaiting-approval" style={[styles.zoneBox, box, { backgroundColor: css(DARK) }]}>
-      <CardIcon name="hourglass_bottom" size={H * 0.0775} color={MINT} />
+      <Icon name="hourglass_bottom" size={H * 0.0775} color={css(MINT)} />
       <FitText
         boxStyle={[styles.zoneText, { transform: [{ translateY: -H * 0.01 }] }]}
         style={zoneTextStyle(MINT, H * 0.0475, 1.5)}

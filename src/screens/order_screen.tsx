@@ -2,6 +2,7 @@ import { useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { Icon } from '../components/icons';
 import { useContainer, useProvider } from '../lib/container';
 import { log } from '../lib/log';
 import type { Order } from '../models/order_model';
@@ -11,14 +12,7 @@ import { confirmDeliveryQr, confirmPickupQr } from '../providers/orders_provider
 import { firestoreProvider } from '../providers/platform_providers';
 import { css } from '../theme/colors';
 import { fontFace } from '../theme/fonts';
-import {
-  CONFIRM_FAILED_TEXT,
-  MessageBox,
-  QrIcon,
-  useMounted,
-  useQrScanner,
-  useTimedMessage,
-} from './qr_parts';
+import { CONFIRM_FAILED_TEXT, MessageBox, useMounted, useQrScanner, useTimedMessage } from './qr_parts';
 
 export interface QrScannerScreenProps {
   order: Order;
@@ -125,7 +119,7 @@ export function QrScannerScreen({ order, isPickup, onSuccess, onClose }: QrScann
           onPress={onClose}
           style={styles.close}
         >
-          <QrIcon name="close" size={24} color={css(0xffffffff)} />
+          <Icon name="close" size={24} color={css(0xffffffff)} />
         </Pressable>
         <Text style={styles.title}>{isPickup ? 'پکاپ تصدیق' : 'ڈیلیوری تصدیق'}</Text>
         <View style={styles.close} />
@@ -136,7 +130,7 @@ export function QrScannerScreen({ order, isPickup, onSuccess, onClose }: QrScann
       {message !== null && <MessageBox text={message} />}
       {showDone && (
         <View testID="qr-success" style={styles.veil}>
-          <QrIcon name="check_circle" size={80} color={css(0xffffffff)} />
+          <Icon name="check_circle" size={80} color={css(0xffffffff)} />
           <Text style={styles.success}>تصدیق کامیاب</Text>
         </View>
       )}

@@ -1,8 +1,7 @@
-// What the two scanning screens share: their scanner's life, the red message box with its two-second
-// display, and the few Material symbols they draw.
+// What the two scanning screens share: their scanner's life and the red message box with its two-second
+// display.
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import Svg, { Path } from 'react-native-svg';
 
 import { useProvider } from '../lib/container';
 import type { Clock } from '../platform/clock';
@@ -73,22 +72,6 @@ export function MessageBox({ text }: { text: string }) {
     <View testID="qr-message" style={styles.messageBox}>
       <Text style={styles.messageText}>{text}</Text>
     </View>
-  );
-}
-
-const paths = {
-  close:
-    'M19 6.41 17.59 5 12 10.59 6.41 5 5 6.41 10.59 12 5 17.59 6.41 19 12 13.41 17.59 19 19 17.59 13.41 12z',
-  check_circle:
-    'M12 2C6.48 2 2 6.48 2 12s4.48 10 10 10 10-4.48 10-10S17.52 2 12 2zm-2 15-5-5 1.41-1.41L10 14.17l7.59-7.59L19 8l-9 9z',
-  arrow_back: 'M20 11H7.83l5.59-5.59L12 4l-8 8 8 8 1.41-1.41L7.83 13H20v-2z',
-} as const;
-
-export function QrIcon({ name, size, color }: { name: keyof typeof paths; size: number; color: string }) {
-  return (
-    <Svg width={size} height={size} viewBox="0 0 24 24">
-      <Path d={paths[name]} fill={color} />
-    </Svg>
   );
 }
 

@@ -2,6 +2,7 @@ import { useRef } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { Icon } from '../components/icons';
 import { useContainer, useProvider } from '../lib/container';
 import { log } from '../lib/log';
 import type { RouteStop } from '../models/route_model';
@@ -11,14 +12,7 @@ import { firestoreProvider } from '../providers/platform_providers';
 import { atZoneRouteStopIdProvider, confirmRouteStop } from '../providers/routes_provider';
 import { css, palette } from '../theme/colors';
 import { ZELTheme } from '../theme/theme';
-import {
-  CONFIRM_FAILED_TEXT,
-  MessageBox,
-  QrIcon,
-  useMounted,
-  useQrScanner,
-  useTimedMessage,
-} from './qr_parts';
+import { CONFIRM_FAILED_TEXT, MessageBox, useMounted, useQrScanner, useTimedMessage } from './qr_parts';
 
 export interface RouteStopQrScreenProps {
   stop: RouteStop;
@@ -80,7 +74,7 @@ export function RouteStopQrScreen({ stop, routeDocID, onClose }: RouteStopQrScre
           onPress={onClose}
           style={styles.back}
         >
-          <QrIcon name="arrow_back" size={24} color={css(palette.onDark)} />
+          <Icon name="arrow_back" size={24} color={css(palette.onDark)} />
         </Pressable>
         <Text style={[ZELTheme.urdu({ color: palette.onDark, size: 20 }), styles.title]} numberOfLines={1}>
           اسکین کریں
