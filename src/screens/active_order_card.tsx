@@ -1,5 +1,14 @@
 import { useState } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import {
+  Modal,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  useWindowDimensions,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 
 import { CardHeader, FitText, _LocationRow, _fmt, fade, hasPhone } from '../components/card_pieces';
 import { Icon } from '../components/icons';
@@ -198,17 +207,46 @@ function AtZoneAction({
   const { width: W } = useWindowDimensions();
   const isPickup = order.status === OrderStatus.atPickupZone;
   const method = isPickup ? order.pickupConfirmMethod : order.deliveryConfirmMethod;
-  const box = { width: W * 0.75, height: H * 0.125, borderRadius: H * 0.0125 };
+  return (
+    <ZoneBox
+      isQr={method === ConfirmMethod.qr}
+      scanTestID="qr-scan"
+      box={[styles.zonePlace, { width: W * 0.75, height: H * 0.125, borderRadius: H * 0.0125 }]}
+      iconSize={H * 0.1}
+      H={H}
+      onScan={() => onScan(isPickup)}
+    />
+  );
+}
 
-  if (method === ConfirmMethod.qr) {
+/**
+ * The box both cards show at a zone: the scan button where the place is confirmed by QR, otherwise word
+ * that a manager's approval is awaited. `box` places and sizes it.
+ */
+export function ZoneBox({
+  isQr,
+  scanTestID,
+  box,
+  iconSize,
+  H,
+  onScan,
+}: {
+  isQr: boolean;
+  scanTestID: string;
+  box: StyleProp<ViewStyle>;
+  iconSize: number;
+  H: number;
+  onScan: () => void;
+}) {
+  if (isQr) {
     return (
       <Pressable
-        testID="qr-scan"
+        testID={scanTestID}
         accessibilityRole="button"
-        onPress={() => onScan(isPickup)}
+        onPress={onScan}
         style={[styles.zoneBox, box, { backgroundColor: css(MINT) }]}
       >
-        <Icon name="qr_code" size={H * 0.1} color={css(DARK)} />
+        <Icon name="qr_code" size={iconSize} color={css(DARK)} />
         <FitText boxStyle={styles.zoneText} style={zoneTextStyle(DARK, H * 0.035, 1.1)}>
           {SCAN_QR}
         </FitText>
@@ -217,7 +255,7 @@ function AtZoneAction({
   }
   return (
     <View testID="awaiting-approval" style={[styles.zoneBox, box, { backgroundColor: css(DARK) }]}>
-      <Icon name="hourglass_bottom" size={H * 0.1} color={css(MINT)} />
+      <Icon name="hourglass_bottom" size={iconSize} color={css(MINT)} />
       <FitText
         boxStyle={[styles.zoneText, { transform: [{ translateY: -H * 0.01 }] }]}
         style={zoneTextStyle(MINT, H * 0.0475, 1.5)}
@@ -306,14 +344,13 @@ export const cardStyles = StyleSheet.create({
 const styles = StyleSheet.create({
   ...cardStyles,
   zoneBox: {
-    alignSelf: 'center',
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
     gap: 8,
     paddingHorizontal: 12,
-    marginVertical: 8,
   },
+  zonePlace: { alignSelf: 'center', marginVertical: 8 },
   zoneText: { flex: 1, minWidth: 0 },
   spread: { flexDirection: 'row', justifyContent: 'space-evenly' },
   labels: { alignItems: 'flex-end' },

@@ -1,21 +1,12 @@
 import { useState } from 'react';
-import { Modal, Pressable, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { Modal, ScrollView, View, useWindowDimensions } from 'react-native';
 
-import { CardHeader, FitText, _LocationRow, _fmt, fade } from '../components/card_pieces';
-import { Icon } from '../components/icons';
+import { CardHeader, _LocationRow, _fmt, fade } from '../components/card_pieces';
 import { SnackbarHost } from '../components/snackbar';
 import { ConfirmMethod } from '../models/order_model';
 import { RouteStatus, StopStatus, type RouteModel, type RouteStop } from '../models/route_model';
 import { css, type Argb } from '../theme/colors';
-import {
-  AWAITING_APPROVAL,
-  DARK,
-  LAVENDER,
-  MINT,
-  SCAN_QR,
-  cardStyles,
-  zoneTextStyle,
-} from './active_order_card';
+import { LAVENDER, MINT, ZoneBox, cardStyles } from './active_order_card';
 import { RouteStopQrScreen } from './route_stop_qr_screen';
 
 const ASSIGNED_ROUTE = 'مقرر روٹ';
@@ -140,43 +131,14 @@ function _RouteStopAtZoneAction({
   H: number;
   onOpenQrScanner: () => void;
 }) {
-  const box = { height: H * 0.09375, borderRadius: H * 0.0125 };
-  if (stop.confirmMethod === ConfirmMethod.qr) {
-    return (
-      <Pressable
-        testID="route-stop-scan"
-        accessibilityRole="button"
-        onPress={onOpenQrScanner}
-        style={[styles.zoneBox, box, { backgroundColor: css(MINT) }]}
-      >
-        <Icon name="qr_code" size={H * 0.0775} color={css(DARK)} />
-        <FitText boxStyle={styles.zoneText} style={zoneTextStyle(DARK, H * 0.035, 1.1)}>
-          {SCAN_QR}
-        </FitText>
-      </Pressable>
-    );
-  }
   return (
-    <View testID="awaiting-approval" style={[styles.zoneBox, box, { backgroundColor: css(DARK) }]}>
-      <Icon name="hourglass_bottom" size={H * 0.0775} color={css(MINT)} />
-      <FitText
-        boxStyle={[styles.zoneText, { transform: [{ translateY: -H * 0.01 }] }]}
-        style={zoneTextStyle(MINT, H * 0.0475, 1.5)}
-      >
-        {AWAITING_APPROVAL}
-      </FitText>
-    </View>
+    <ZoneBox
+      isQr={stop.confirmMethod === ConfirmMethod.qr}
+      scanTestID="route-stop-scan"
+      box={{ alignSelf: 'stretch', height: H * 0.09375, borderRadius: H * 0.0125 }}
+      iconSize={H * 0.0775}
+      H={H}
+      onScan={onOpenQrScanner}
+    />
   );
 }
-
-const styles = StyleSheet.create({
-  zoneBox: {
-    alignSelf: 'stretch',
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: 8,
-    paddingHorizontal: 12,
-  },
-  zoneText: { flex: 1, minWidth: 0 },
-});
