@@ -39,7 +39,11 @@ const android = {
   displayName: 'android',
   preset: 'jest-expo/android',
   testEnvironment: 'node',
-  setupFiles: ['<rootDir>/jest/android_setup.js'],
+  setupFiles: [
+    '<rootDir>/node_modules/@react-native-google-signin/google-signin/jest/build/jest/setup.js',
+    '<rootDir>/jest/android_setup.js',
+  ],
+  setupFilesAfterEnv: ['<rootDir>/jest/screens_after_env.js'],
   testMatch: ['<rootDir>/src/**/__tests__/**/*.android.test.{ts,tsx}', '<rootDir>/*.android.test.{ts,tsx}'],
 };
 
