@@ -60,7 +60,7 @@ const STAND_IN_GOOGLE_SERVICES = {
         mobilesdk_app_id: '1:000000000000:android:0000000000000000',
         android_client_info: { package_name: 'com.orvanta.fleetdriver' },
       },
-      oauth_client: [],
+      oauth_client: [{ client_id: '000000000000-prebuildcheck.apps.googleusercontent.com', client_type: 3 }],
       api_key: [{ current_key: 'prebuild-check-not-a-key' }],
       services: { appinvite_service: { other_platform_oauth_client: [] } },
     },
@@ -283,6 +283,10 @@ async function problemsOf(dir) {
   if (!drawables.some((folder) => fs.existsSync(path.join(resources, folder, 'zel_notification.png')))) {
     problems.push('The drawable zel_notification is missing.');
   }
+  // expo-system-ui applies the app's dark style natively; without it the system's own style shows through.
+  const strings = fs.readFileSync(path.join(resources, 'values', 'strings.xml'), 'utf8');
+  if (!/name="expo_system_ui_user_interface_style"[^>]*>dark</.test(strings))
+    problems.push('The dark interface style is not applied natively (expo_system_ui_user_interface_style).');
   if (!fs.existsSync(path.join(android, 'app', 'google-services.json')))
     problems.push('google-services.json was not copied.');
 
@@ -326,4 +330,4 @@ if (require.main === module) {
   });
 }
 
-module.exports = { prebuildCopy, problemsOf, REQUIRED_PERMISSIONS };
+module.exports = { prebuildCopy, problemsOf, REQUIRED_PERMISSIONS, STAND_IN_GOOGLE_SERVICES };

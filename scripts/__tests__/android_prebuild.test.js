@@ -49,6 +49,11 @@ for (const [change, edit, problem] of [
     "The manifest's com.google.android.geo.API_KEY is not the placeholder ${googleMapsApiKey}.",
   ],
   [
+    'the dark style left to the system',
+    without("userInterfaceStyle: 'dark'", "userInterfaceStyle: 'automatic'"),
+    'The dark interface style is not applied natively (expo_system_ui_user_interface_style).',
+  ],
+  [
     "the app's own plugin left out",
     (config) => {
       const entry = /\n {4}\[\n {6}'\.\/plugins\/android_build\.js',[\s\S]*?\n {4}\],/;
