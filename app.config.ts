@@ -1,10 +1,16 @@
+import path from 'node:path';
+
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
 import { MAPS_KEY_PLACEHOLDER } from './plugins/android_build';
+import { googleWebClientId } from './plugins/google_services';
 
-// Native Firebase reads its project (and Google Sign-In its client ids) from the platform's configuration
-// file; the path comes from the build environment so no project identifiers live in the repository.
+// Native Firebase reads its project from the platform's configuration file, and Google Sign-In needs the
+// project's web client id from it; the path comes from the build environment so no project identifiers
+// live in the repository.
 const googleServicesFile = process.env.GOOGLE_SERVICES_JSON;
+
+const ANDROID_PACKAGE = 'com.orvanta.fleetdriver';
 
 /** The drawable the app posts its notifications with (notifications service), and its accent colour. */
 const NOTIFICATION_ICON = 'zel_notification';
@@ -16,7 +22,7 @@ const NOTIFICATION_CHANNEL = 'zel_fleet_driver_channel';
 const LOCATION_TEXT =
   'Fleet Driver shares your location with your fleet while tracking is on, also when the app is closed or not in use, to report your position and move your orders and route stops along.';
 
-export default ({ config }: ConfigContext): ExpoConfig => ({
+export default ({ config, projectRoot }: ConfigContext): ExpoConfig => ({
   ...config,
   name: 'Fleet Driver',
   slug: 'fleet-driver',
@@ -26,7 +32,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   backgroundColor: '#0D1E22',
   platforms: ['android', 'web'],
   android: {
-    package: 'com.orvanta.fleetdriver',
+    package: ANDROID_PACKAGE,
     versionCode: 1,
     ...(googleServicesFile ? { googleServicesFile } : {}),
     // Only what the app uses. The plugins below add the rest from their own settings: expo-location the
@@ -36,8 +42,14 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       'android.permission.RECORD_AUDIO',
       'android.permission.SYSTEM_ALERT_WINDOW',
       'android.permission.READ_EXTERNAL_STORAGE',
-      'android.permission.WRITE_EXTERNAL_STORAGE',
     ],
+  },
+  // Read by the app through expo-constants. The browser build has no google-services.json and signs in
+  // through the local stack's account chooser instead.
+  extra: {
+    googleWebClientId: googleServicesFile
+      ? googleWebClientId(path.resolve(projectRoot, googleServicesFile), ANDROID_PACKAGE)
+      : undefined,
   },
   web: {
     bundler: 'metro',

@@ -4,7 +4,7 @@
 const fs = require('node:fs');
 const path = require('node:path');
 
-const { withAppBuildGradle, withDangerousMod } = require('expo/config-plugins');
+const { withAppBuildGradle, withBaseMod, withDangerousMod } = require('expo/config-plugins');
 
 const MAPS_KEY_SETTING = 'GOOGLE_MAPS_ANDROID_API_KEY';
 /** The manifest holds this placeholder; Gradle fills it in from the setting when it builds. */
@@ -96,12 +96,74 @@ gradle.taskGraph.whenReady { graph ->
 }
 
 /**
+ * Runs `edit` on the app manifest after every other plugin's manifest work. Mods of one kind run last-added
+ * first, and this plugin is added last; so the edit is made once the rest of the chain (`nextMod`) is done.
+ */
+function withManifestAfterOthers(config, edit) {
+  return withBaseMod(config, {
+    platform: 'android',
+    mod: 'manifest',
+    action: async ({ modRequest: { nextMod, ...modRequest }, ...modConfig }) => {
+      const results = await nextMod({ ...modConfig, modRequest });
+      edit(results.modResults);
+      return results;
+    },
+  });
+}
+
+/** Marks the attributes of the application's meta-data `name` as replacing what a library manifest says. */
+function replaceLibraryMetaData(manifest, name, attributes) {
+  const application = manifest.manifest.application?.[0];
+  const item = application?.['meta-data']?.find((entry) => entry.$['android:name'] === name);
+  if (!item) return;
+  const replaced = new Set((item.$['tools:replace'] ?? '').split(',').filter(Boolean));
+  for (const attribute of attributes) replaced.add(attribute);
+  item.$['tools:replace'] = [...replaced].join(',');
+}
+
+/**
+ * Push defaults: expo-notifications writes the default channel and colour for Firebase Messaging into the app
+ * manifest, and @react-native-firebase/messaging's library manifest declares the same two entries from
+ * firebase.json (empty and @color/white without one). Gradle's manifest merger refuses two values without a
+ * marker, so the app's values are marked as the ones that win.
+ */
+const MESSAGING_DEFAULTS = [
+  ['com.google.firebase.messaging.default_notification_channel_id', 'android:value'],
+  ['com.google.firebase.messaging.default_notification_color', 'android:resource'],
+];
+
+/**
+ * The camera (expo-image-picker's launchCameraAsync) asks for WRITE_EXTERNAL_STORAGE with CAMERA below
+ * Android 10 and fails without it; the libraries declare it up to Android 12, which the app does not need.
+ */
+const WRITE_STORAGE = 'android.permission.WRITE_EXTERNAL_STORAGE';
+const WRITE_STORAGE_MAX_SDK = '28';
+
+function withManifestFixes(config) {
+  return withManifestAfterOthers(config, (manifest) => {
+    for (const [name, attribute] of MESSAGING_DEFAULTS) replaceLibraryMetaData(manifest, name, [attribute]);
+    const permissions = (manifest.manifest['uses-permission'] ??= []).filter(
+      (permission) => permission.$['android:name'] !== WRITE_STORAGE,
+    );
+    permissions.push({
+      $: {
+        'android:name': WRITE_STORAGE,
+        'android:maxSdkVersion': WRITE_STORAGE_MAX_SDK,
+        'tools:replace': 'android:maxSdkVersion',
+      },
+    });
+    manifest.manifest['uses-permission'] = permissions;
+  });
+}
+
+/**
  * @param {object} config
  * @param {{notificationIcon: {name: string, file: string}, requiredSettings: {name: string, value?: string, what: string}[]}} props
  */
 function withAndroidBuild(config, { notificationIcon, requiredSettings }) {
   let result = withNotificationIcon(config, notificationIcon);
   result = withReleaseSettings(result);
+  result = withManifestFixes(result);
   for (const setting of requiredSettings) result = withRequiredSetting(result, setting);
   return result;
 }

@@ -11,6 +11,12 @@ const path = require('node:path');
 
 const { AndroidConfig } = require('expo/config-plugins');
 
+const {
+  firebaseJsonConfig,
+  mergeManifests,
+  reactNativeFirebasePlaceholders,
+} = require('./android_manifest_merger');
+
 const ROOT = path.resolve(__dirname, '..');
 /** What prebuild reads from the repository. */
 const PROJECT_FILES = [
@@ -18,6 +24,7 @@ const PROJECT_FILES = [
   'app.config.ts',
   'tsconfig.json',
   'babel.config.js',
+  'firebase.json',
   'index.ts',
   'plugins',
   'assets',
@@ -34,6 +41,10 @@ const REQUIRED_PERMISSIONS = [
   'INTERNET',
 ];
 const MAPS_KEY_PLACEHOLDER = '${googleMapsApiKey}';
+/** What Gradle puts in the maps key placeholder here; the real key is a build setting. */
+const STAND_IN_MAPS_KEY = 'prebuild-check-maps-key';
+/** The camera asks for this below Android 10 (expo-image-picker's launchCameraAsync), and nothing later. */
+const WRITE_STORAGE_MAX_SDK = '28';
 const NOTIFICATION_CHANNEL = 'zel_fleet_driver_channel';
 
 /** A google-services.json of a project that does not exist: prebuild only copies it and reads no secret. */
@@ -49,7 +60,7 @@ const STAND_IN_GOOGLE_SERVICES = {
         mobilesdk_app_id: '1:000000000000:android:0000000000000000',
         android_client_info: { package_name: 'com.orvanta.fleetdriver' },
       },
-      oauth_client: [],
+      oauth_client: [{ client_id: '000000000000-prebuildcheck.apps.googleusercontent.com', client_type: 3 }],
       api_key: [{ current_key: 'prebuild-check-not-a-key' }],
       services: { appinvite_service: { other_platform_oauth_client: [] } },
     },
@@ -73,19 +84,20 @@ function run(command, args, cwd, env = {}) {
 }
 
 /**
- * Copies what prebuild reads into a new temporary folder (the packages by a link), lets `edit` change the
- * copy's app.config.ts text, and runs prebuild there. Answers the folder.
- * @param {{edit?: (configText: string) => string, env?: Record<string, string>}} [options] env: settings
- *   for prebuild (by default the stand-in google-services.json)
+ * Copies what prebuild reads into a new temporary folder (the packages by a link), lets `edits` change the
+ * copy's files, and runs prebuild there. Answers the folder.
+ * @param {{edit?: (text: string) => string, edits?: Record<string, (text: string) => string>,
+ *   env?: Record<string, string>}} [options] edit: a change to app.config.ts; edits: changes to other files,
+ *   by their path in the repository; env: settings for prebuild (by default the stand-in google-services.json)
  */
-function prebuildCopy({ edit, env = {} } = {}) {
+function prebuildCopy({ edit, edits = {}, env = {} } = {}) {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'android-prebuild-'));
   for (const name of PROJECT_FILES)
     fs.cpSync(path.join(ROOT, name), path.join(dir, name), { recursive: true });
   fs.symlinkSync(path.join(ROOT, 'node_modules'), path.join(dir, 'node_modules'), 'dir');
-  if (edit) {
-    const file = path.join(dir, 'app.config.ts');
-    fs.writeFileSync(file, edit(fs.readFileSync(file, 'utf8')));
+  for (const [name, change] of Object.entries({ ...edits, ...(edit ? { 'app.config.ts': edit } : {}) })) {
+    const file = path.join(dir, name);
+    fs.writeFileSync(file, change(fs.readFileSync(file, 'utf8')));
   }
   fs.writeFileSync(path.join(dir, 'google-services.json'), JSON.stringify(STAND_IN_GOOGLE_SERVICES));
   try {
@@ -143,7 +155,12 @@ async function linkedLibraryManifests(dir) {
   for (const [name, sourceDir] of sourceDirs) {
     const file = path.join(sourceDir, 'src', 'main', 'AndroidManifest.xml');
     if (fs.existsSync(file))
-      manifests.push({ name, manifest: await AndroidConfig.Manifest.readAndroidManifestAsync(file) });
+      manifests.push({
+        name,
+        file,
+        sourceDir,
+        manifest: await AndroidConfig.Manifest.readAndroidManifestAsync(file),
+      });
   }
   return manifests;
 }
@@ -165,6 +182,42 @@ function releaseBuildType(gradle) {
     if (gradle[i] === '}' && --depth === 0) return gradle.slice(start, i + 1);
   }
   return null;
+}
+
+/**
+ * What Gradle's manifest merge would refuse or produce wrongly: the app's manifest with every linked
+ * library's, the placeholders filled as the app's and the libraries' Gradle files fill them.
+ */
+async function mergedManifestProblems(dir, appGradle, libraries) {
+  const applicationId = /applicationId\s+['"]([\w.]+)['"]/.exec(appGradle)?.[1];
+  if (!applicationId) return ['app/build.gradle names no applicationId.'];
+  const { errors, merged } = mergeManifests({
+    main: path.join(dir, 'android', 'app', 'src', 'main', 'AndroidManifest.xml'),
+    applicationId,
+    libraries,
+    placeholders: {
+      googleMapsApiKey: STAND_IN_MAPS_KEY,
+      ...reactNativeFirebasePlaceholders(firebaseJsonConfig(dir)),
+    },
+  });
+  const problems = errors.map((error) => `The manifest merger refuses the app: ${error}`);
+  if (merged === null) return problems;
+  const mergedFile = path.join(dir, 'merged-manifest.xml');
+  fs.writeFileSync(mergedFile, merged);
+  const permissions = list(
+    (await AndroidConfig.Manifest.readAndroidManifestAsync(mergedFile)).manifest['uses-permission'],
+  );
+  const writeStorage = permissions.find(
+    (p) => attr(p, 'name') === 'android.permission.WRITE_EXTERNAL_STORAGE',
+  );
+  if (attr(writeStorage, 'maxSdkVersion') !== WRITE_STORAGE_MAX_SDK) {
+    problems.push(
+      `The merged manifest must ask for WRITE_EXTERNAL_STORAGE up to Android 9 only (maxSdkVersion ` +
+        `${WRITE_STORAGE_MAX_SDK}), which the camera needs there; it has ` +
+        `${writeStorage ? `maxSdkVersion ${attr(writeStorage, 'maxSdkVersion') ?? 'none'}` : 'none'}.`,
+    );
+  }
+  return problems;
 }
 
 /**
@@ -213,11 +266,10 @@ async function problemsOf(dir) {
   if (attr(application, 'usesCleartextTraffic') === 'true')
     problems.push('The main manifest allows clear-text traffic.');
 
+  const libraries = await linkedLibraryManifests(dir);
   const services = [
     ...servicesOf(manifest, 'the app'),
-    ...(await linkedLibraryManifests(dir)).flatMap(({ name, manifest: library }) =>
-      servicesOf(library, name),
-    ),
+    ...libraries.flatMap(({ name, manifest: library }) => servicesOf(library, name)),
   ];
   if (!services.some((service) => service.types.includes('location'))) {
     problems.push('No linked service is a foreground service of type location.');
@@ -231,10 +283,15 @@ async function problemsOf(dir) {
   if (!drawables.some((folder) => fs.existsSync(path.join(resources, folder, 'zel_notification.png')))) {
     problems.push('The drawable zel_notification is missing.');
   }
+  // expo-system-ui applies the app's dark style natively; without it the system's own style shows through.
+  const strings = fs.readFileSync(path.join(resources, 'values', 'strings.xml'), 'utf8');
+  if (!/name="expo_system_ui_user_interface_style"[^>]*>dark</.test(strings))
+    problems.push('The dark interface style is not applied natively (expo_system_ui_user_interface_style).');
   if (!fs.existsSync(path.join(android, 'app', 'google-services.json')))
     problems.push('google-services.json was not copied.');
 
   const appGradle = fs.readFileSync(path.join(android, 'app', 'build.gradle'), 'utf8');
+  problems.push(...(await mergedManifestProblems(dir, appGradle, libraries)));
   const rootGradle = fs.readFileSync(path.join(android, 'build.gradle'), 'utf8');
   if (!/apply plugin: ["']com\.google\.gms\.google-services["']/.test(appGradle)) {
     problems.push('app/build.gradle does not apply the Google services plugin.');
@@ -273,4 +330,4 @@ if (require.main === module) {
   });
 }
 
-module.exports = { prebuildCopy, problemsOf, REQUIRED_PERMISSIONS };
+module.exports = { prebuildCopy, problemsOf, REQUIRED_PERMISSIONS, STAND_IN_GOOGLE_SERVICES };

@@ -14,6 +14,8 @@ npx prettier --check . >/dev/null || { npx prettier --check .; exit 1; }
 
 step typecheck
 npx tsc --noEmit
+# Again with `.native` files first, as Metro resolves them for Android: callers checked against the Android ports.
+npx tsc --noEmit -p tsconfig.native.json
 
 step jest
 npx jest --ci

@@ -26,7 +26,7 @@ export const keyValueStoreProvider = provider<KeyValueStore>(() => appKeyValueSt
 export const pictureStorageProvider = provider<PictureStorage>(
   (ref) => {
     const identity = ref.watch(identityProvider);
-    return appPictureStorage(undefined, (forceRefresh) => identity.idToken(forceRefresh));
+    return appPictureStorage((forceRefresh) => identity.idToken(forceRefresh));
   },
   { name: 'pictureStorageProvider' },
 );

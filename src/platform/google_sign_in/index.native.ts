@@ -1,15 +1,29 @@
 import { GoogleSignin, isErrorWithCode, statusCodes } from '@react-native-google-signin/google-signin';
+import Constants from 'expo-constants';
 
 import type { GoogleSignInClient } from './types';
 import { SignInCancelledError } from './types';
 
 export * from './types';
 
+/**
+ * The Firebase project's web client id, which app.config.ts read from google-services.json when the app was
+ * built. Google returns an ID token only for a real client id; there is no detection at run time.
+ */
+function webClientId(): string {
+  const id: unknown = Constants.expoConfig?.extra?.googleWebClientId;
+  if (typeof id !== 'string' || id === '') {
+    throw new Error(
+      'This build has no Google web client id: build it with GOOGLE_SERVICES_JSON naming the project google-services.json.',
+    );
+  }
+  return id;
+}
+
 export function createGoogleSignIn(): GoogleSignInClient {
   return {
     async initialize() {
-      // The web client id (needed for an ID token) is read from google-services.json.
-      GoogleSignin.configure({ webClientId: 'autoDetect' });
+      GoogleSignin.configure({ webClientId: webClientId() });
     },
     async authenticate() {
       try {

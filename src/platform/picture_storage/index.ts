@@ -1,5 +1,5 @@
 import { required, settings } from '../../settings';
-import type { PictureFile, PictureStorage } from './types';
+import type { IdTokenSource, PictureFile, PictureStorage, PictureStorageFactory } from './types';
 
 export type * from './types';
 
@@ -9,9 +9,16 @@ export type * from './types';
  * signed-in account's ID token, by which the storage tells whose picture it may be; a token refused as
  * stale is fetched fresh once.
  */
-export function appPictureStorage(
-  baseUrl = required('storageUrl', 'EXPO_PUBLIC_STORAGE_URL', 'picture storage', settings()),
-  idToken: (forceRefresh?: boolean) => Promise<string | null> = async () => null,
+export const appPictureStorage: PictureStorageFactory = (idToken) =>
+  localPictureStorage(
+    required('storageUrl', 'EXPO_PUBLIC_STORAGE_URL', 'picture storage', settings()),
+    idToken,
+  );
+
+/** The local stack's picture storage at `baseUrl`. */
+export function localPictureStorage(
+  baseUrl: string,
+  idToken: IdTokenSource = async () => null,
 ): PictureStorage {
   const addresses = new Map<string, string>();
   const objectUrl = (path: string) => `${baseUrl.replace(/\/$/, '')}/o/${encodeURIComponent(path)}`;

@@ -10,7 +10,7 @@ import { captureLog } from '../../lib/log';
 import { openTestAuth, type TestAuth } from '../../platform/auth/testing';
 import { openTestFirestore, type TestFirestore } from '../../platform/firestore/testing';
 import { MemoryKeyValueStore } from '../../platform/key_value_store/memory';
-import { appPictureStorage } from '../../platform/picture_storage';
+import { localPictureStorage } from '../../platform/picture_storage';
 import { AuthRepository } from '../auth_repository';
 
 interface StackStorage {
@@ -78,7 +78,7 @@ function repository() {
     },
     firestore: fs.store,
     keyValueStore: new MemoryKeyValueStore(),
-    pictureStorage: appPictureStorage(`${baseUrl}/storage`),
+    pictureStorage: localPictureStorage(`${baseUrl}/storage`),
     now: () => 1_735_689_600_123,
   });
 }

@@ -8,7 +8,7 @@ import { openTestFirestore, type TestFirestore } from '../../platform/firestore/
 import { createGoogleSignIn } from '../../platform/google_sign_in';
 import { emulatorIdToken } from '../../platform/google_sign_in/chooser_requests';
 import { MemoryKeyValueStore } from '../../platform/key_value_store/memory';
-import { appPictureStorage } from '../../platform/picture_storage';
+import { localPictureStorage } from '../../platform/picture_storage';
 import {
   firestoreProvider,
   googleSignInProvider,
@@ -69,7 +69,7 @@ it.each<[string, () => ReactElement, string]>([
         identityProvider.overrideWithValue(auth.identity),
         googleSignInProvider.overrideWithValue(createGoogleSignIn()),
         keyValueStoreProvider.overrideWithValue(new MemoryKeyValueStore()),
-        pictureStorageProvider.overrideWithValue(appPictureStorage('http://127.0.0.1:9')),
+        pictureStorageProvider.overrideWithValue(localPictureStorage('http://127.0.0.1:9')),
       ]}
     >
       {screenUnderTest()}

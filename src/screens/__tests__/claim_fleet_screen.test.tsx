@@ -7,7 +7,7 @@ import { openTestFirestore, type TestFirestore } from '../../platform/firestore/
 import { createGoogleSignIn, type GoogleSignInClient } from '../../platform/google_sign_in';
 import { emulatorIdToken } from '../../platform/google_sign_in/chooser_requests';
 import { MemoryKeyValueStore } from '../../platform/key_value_store/memory';
-import { appPictureStorage } from '../../platform/picture_storage';
+import { localPictureStorage } from '../../platform/picture_storage';
 import {
   firestoreProvider,
   googleSignInProvider,
@@ -44,7 +44,7 @@ async function showScreen(googleSignIn: GoogleSignInClient = createGoogleSignIn(
         googleSignInProvider.overrideWithValue(googleSignIn),
         keyValueStoreProvider.overrideWithValue(new MemoryKeyValueStore()),
         // Never reached from this screen; the address only has to be well formed.
-        pictureStorageProvider.overrideWithValue(appPictureStorage('http://127.0.0.1:9')),
+        pictureStorageProvider.overrideWithValue(localPictureStorage('http://127.0.0.1:9')),
       ]}
     >
       <ClaimFleetScreen onClaimed={() => (claimed += 1)} />

@@ -9,7 +9,7 @@ import { openTestFirestore, type TestFirestore } from '../../platform/firestore/
 import { createGoogleSignIn } from '../../platform/google_sign_in';
 import { emulatorIdToken } from '../../platform/google_sign_in/chooser_requests';
 import { MemoryKeyValueStore } from '../../platform/key_value_store/memory';
-import { appPictureStorage } from '../../platform/picture_storage';
+import { localPictureStorage } from '../../platform/picture_storage';
 import {
   firestoreProvider,
   googleSignInProvider,
@@ -76,7 +76,7 @@ describe('PendingApprovalScreen', () => {
           identityProvider.overrideWithValue(auth.identity),
           googleSignInProvider.overrideWithValue(createGoogleSignIn()),
           keyValueStoreProvider.overrideWithValue(new MemoryKeyValueStore()),
-          pictureStorageProvider.overrideWithValue(appPictureStorage('http://127.0.0.1:9')),
+          pictureStorageProvider.overrideWithValue(localPictureStorage('http://127.0.0.1:9')),
         ]}
       >
         <PendingApprovalScreen onStatusChange={() => requests.push(acted)} />

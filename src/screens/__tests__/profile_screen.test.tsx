@@ -19,7 +19,7 @@ import { MemoryImagePicker, type MemoryPictureFile } from '../../platform/image_
 import { PictureRefusedError } from '../../platform/image_picker/types';
 import { MemoryKeyValueStore } from '../../platform/key_value_store/memory';
 import { MemoryLocalNotifications } from '../../platform/local_notifications/memory';
-import { appPictureStorage } from '../../platform/picture_storage';
+import { localPictureStorage } from '../../platform/picture_storage';
 import { MemoryPushMessaging } from '../../platform/push_messaging/memory';
 import { MemoryUrlLauncher } from '../../platform/url_launcher/memory';
 import { driverProvider } from '../../providers/auth_repository';
@@ -184,7 +184,7 @@ async function showProfile(extra: Override[] = []) {
           signOut: async () => {},
         }),
         keyValueStoreProvider.overrideWithValue(new MemoryKeyValueStore()),
-        pictureStorageProvider.overrideWithValue(appPictureStorage(`${baseUrl}/storage`)),
+        pictureStorageProvider.overrideWithValue(localPictureStorage(`${baseUrl}/storage`)),
         pushMessagingProvider.overrideWithValue(messaging),
         gateNotificationServiceProvider.overrideWithValue(
           new NotificationService(messaging, new MemoryLocalNotifications()),

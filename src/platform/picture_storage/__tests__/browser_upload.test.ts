@@ -8,7 +8,7 @@ import { join } from 'node:path';
 
 import { openTestAuth, type TestAuth } from '../../auth/testing';
 import { emulatorHost, openTestFirestore, type TestFirestore } from '../../firestore/testing';
-import { appPictureStorage } from '..';
+import { localPictureStorage } from '..';
 
 interface StackStorage {
   handle(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void>;
@@ -84,7 +84,7 @@ afterAll(async () => {
 const own = (ms: number) => `driver-profiles/driver_${DOC}_${ms}.jpg`;
 
 it('uploads the own picture with the account’s ID token, and the address serves it', async () => {
-  const storage = appPictureStorage(`${baseUrl}/storage`, (force) => auth.identity.idToken(force));
+  const storage = localPictureStorage(`${baseUrl}/storage`, (force) => auth.identity.idToken(force));
   await storage.upload(own(1), pictureFile);
   const download = await fetch(await storage.downloadUrl(own(1)));
   expect(download.headers.get('content-type')).toBe('image/jpeg');
@@ -95,7 +95,7 @@ it.each([
   ['another driver’s picture', 'driver-profiles/driver_drv-other_2.jpg', true, /^Upload failed: 403 /],
   ['no signed-in account', own(3), false, /^Upload failed: 401 /],
 ])('refuses %s', async (_what, objectPath, signedIn, error) => {
-  const storage = appPictureStorage(`${baseUrl}/storage`, async (force) =>
+  const storage = localPictureStorage(`${baseUrl}/storage`, async (force) =>
     signedIn ? auth.identity.idToken(force) : null,
   );
   await expect(storage.upload(objectPath, pictureFile)).rejects.toThrow(error);
@@ -109,7 +109,7 @@ it('asks for a fresh ID token once when the storage refuses the one it has', asy
   const expired = Buffer.from(
     JSON.stringify({ ...JSON.parse(Buffer.from(claims, 'base64url').toString()), exp: 1 }),
   ).toString('base64url');
-  const storage = appPictureStorage(`${baseUrl}/storage`, async (force = false) => {
+  const storage = localPictureStorage(`${baseUrl}/storage`, async (force = false) => {
     asked.push(force);
     return force ? auth.identity.idToken(true) : `${header}.${expired}.`;
   });
