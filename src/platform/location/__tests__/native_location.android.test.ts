@@ -1,7 +1,6 @@
 // The Android location port against expo-location and expo-task-manager as they are, with jest-expo's
 // stand-in for their native modules: what reaches the native side, and what the task does with the fixes
 // the native side hands it (the event expo-task-manager's native module sends).
-import { CodedError } from 'expo-modules-core';
 import ExpoLocation from 'expo-location/build/ExpoLocation';
 import ExpoTaskManager from 'expo-task-manager/build/ExpoTaskManager';
 import { DeviceEventEmitter } from 'react-native';
@@ -28,6 +27,9 @@ const location = (latitude: number, timestamp: number) => ({
   },
   timestamp,
 });
+
+/** A native module's rejection as Expo's modules give it to JavaScript: an Error with the exception's code. */
+const codedError = (code: string, message: string) => Object.assign(new Error(message), { code });
 
 let events = 0;
 /** What expo-task-manager's native module sends when the system hands the task fixes; settles when the task reports it finished. */
@@ -72,12 +74,12 @@ describe('the fixes asked for', () => {
   it('tells a refusal to start the service from the background apart from other failures', async () => {
     const facility = appLocationFacility();
     native.startLocationUpdatesAsync.mockRejectedValueOnce(
-      new CodedError('ERR_FOREGROUND_SERVICE_START_NOT_ALLOWED', 'Foreground service cannot be started'),
+      codedError('ERR_FOREGROUND_SERVICE_START_NOT_ALLOWED', 'Foreground service cannot be started'),
     );
     await expect(facility.enableBackgroundMode(BACKGROUND_NOTIFICATION)).rejects.toBeInstanceOf(
       BackgroundStartRefused,
     );
-    const denied = new CodedError('ERR_LOCATION_UNAUTHORIZED', 'Not authorized');
+    const denied = codedError('ERR_LOCATION_UNAUTHORIZED', 'Not authorized');
     native.startLocationUpdatesAsync.mockRejectedValueOnce(denied);
     await expect(facility.enableBackgroundMode(BACKGROUND_NOTIFICATION)).rejects.toBe(denied);
   });
