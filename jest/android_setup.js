@@ -9,12 +9,22 @@ const { NativeModulesProxy } = require('expo-modules-core');
 delete nativeModules.ExpoGo;
 delete NativeModulesProxy.ExpoGo;
 
-/** An Expo native module with these async functions, each answering `undefined` as jest-expo's do. */
-function expoStandIn(name, functions) {
+/**
+ * An Expo native module with these async functions, each answering `undefined` as jest-expo's do, or
+ * what `answers` gives. jest-expo looks a module up here before its own list.
+ */
+function expoStandIn(name, functions, answers = {}) {
   const module = new globalThis.expo.NativeModule();
-  for (const fn of functions) module[fn] = jest.fn(async () => {});
+  for (const fn of functions) module[fn] = jest.fn(async () => answers[fn]);
   globalThis.expo.modules[name] = module;
 }
+
+// jest-expo's answers nothing to a permission request; the driver allows notifications, as on a phone.
+const allowed = { status: 'granted', granted: true, canAskAgain: true, expires: 'never' };
+expoStandIn('ExpoNotificationPermissionsModule', ['getPermissionsAsync', 'requestPermissionsAsync'], {
+  getPermissionsAsync: allowed,
+  requestPermissionsAsync: allowed,
+});
 
 // expo-notifications' Android-only modules, which jest-expo's list (made on iOS) does not hold.
 expoStandIn('ExpoTopicSubscriptionModule', ['subscribeToTopicAsync', 'unsubscribeFromTopicAsync']);
@@ -81,10 +91,12 @@ turboStandIn(
   // Android's auth state listener reports the current user as soon as it is added.
   { addAuthStateListener: (appName) => firebaseEvent('auth_state_changed', { appName, user: null }) },
 );
-turboStandIn('NativeRNFBTurboMessaging', '@react-native-firebase/messaging/specs/NativeRNFBTurboMessaging', {
-  isAutoInitEnabled: true,
-  isDeliveryMetricsExportToBigQueryEnabled: false,
-});
+turboStandIn(
+  'NativeRNFBTurboMessaging',
+  '@react-native-firebase/messaging/specs/NativeRNFBTurboMessaging',
+  { isAutoInitEnabled: true, isDeliveryMetricsExportToBigQueryEnabled: false },
+  { getToken: async () => 'fcm-registration-token-of-this-install' },
+);
 turboStandIn('NativeRNFBTurboStorage', '@react-native-firebase/storage/specs/NativeRNFBTurboStorage', {
   maxDownloadRetryTime: 600000,
   maxOperationRetryTime: 120000,
@@ -99,4 +111,9 @@ for (const spec of ['Firestore', 'FirestoreCollection', 'FirestoreDocument', 'Fi
 jest.mock(
   'react-native-safe-area-context',
   () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
+);
+
+// NetInfo's own Jest mock, set up as its README asks.
+jest.mock('@react-native-community/netinfo', () =>
+  jest.requireActual('@react-native-community/netinfo/jest/netinfo-mock.js'),
 );

@@ -7,7 +7,11 @@ import type { ComponentType } from 'react';
 import { render, screen } from '@testing-library/react-native';
 import { AppRegistry } from 'react-native';
 
-it('runs the entry and reaches the sign-in screen', async () => {
+import { captureLog } from '../lib/log';
+
+it('runs the entry and reaches the sign-in screen, with every start-up step through', async () => {
+  const lines: string[] = [];
+  const restoreLog = captureLog((line) => lines.push(line));
   // React Native's registry itself is left as it is; the spy only notes what it is given.
   const registered = jest.spyOn(AppRegistry, 'registerComponent');
   // The entry runs when loaded, so it is loaded here, with the spy in place.
@@ -18,4 +22,6 @@ it('runs the entry and reaches the sign-in screen', async () => {
   const Root = provider?.() as ComponentType;
   await render(<Root />);
   expect(await screen.findByTestId('screen-sign-in', {}, { timeout: 10_000 })).toBeOnTheScreen();
+  restoreLog();
+  expect(lines).toEqual(['Notification permission: authorized', 'FCM Token: fcm-regi… (38 characters)']);
 });
