@@ -6,6 +6,7 @@ import { act, render, screen, waitFor } from '@testing-library/react-native';
 import { captureLog } from './lib/log';
 import { initializeFirebase } from './platform/firebase';
 import { MemoryLocalNotifications } from './platform/local_notifications/memory';
+import type { UnclaimedFixHandler } from './platform/location';
 import type { BackgroundMessageHandler } from './platform/push_messaging';
 import { MemoryPushMessaging } from './platform/push_messaging/memory';
 import { NotificationService } from './services/notifications_service';
@@ -44,7 +45,11 @@ function recorded(changes: Partial<StartupFacilities> = {}) {
   const steps: string[] = [];
   const messaging = new MemoryPushMessaging();
   const notifications = new MemoryLocalNotifications();
-  const registered: { root?: ComponentType; backgroundHandler?: BackgroundMessageHandler } = {};
+  const registered: {
+    root?: ComponentType;
+    backgroundHandler?: BackgroundMessageHandler;
+    unclaimedFixHandler?: UnclaimedFixHandler;
+  } = {};
   const step =
     (name: string, work: () => Promise<void> = async () => {}) =>
     async () => {
@@ -57,6 +62,9 @@ function recorded(changes: Partial<StartupFacilities> = {}) {
     setBackgroundMessageHandler(handler) {
       steps.push('background handler');
       registered.backgroundHandler = handler;
+    },
+    setUnclaimedFixHandler(handler) {
+      registered.unclaimedFixHandler = handler;
     },
     registerRoot(component) {
       steps.push('root registered');
@@ -87,6 +95,7 @@ it('registers the background handler before anything is awaited, then runs the s
   // What a push to a killed app needs is in place before the first await.
   expect(steps).toEqual(['background handler', 'root registered', 'orientation…']);
   expect(registered.backgroundHandler).toBeDefined();
+  expect(registered.unclaimedFixHandler).toBeDefined();
 
   await renderRegisteredRoot(registered.root);
   expect(screen.toJSON()).toBeNull();

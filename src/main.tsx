@@ -8,12 +8,13 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { useAppFonts } from './theme/font_loading';
 import { AuthWrapper } from './components/auth_wrapper';
 import { LoadingDisplay } from './components/loading_display';
-import { ProviderScope, useSelect } from './lib/container';
+import { Container, ProviderScope, useSelect } from './lib/container';
 import { firstScreenShown } from './lib/first_screen';
 import { log } from './lib/log';
 import { initializeFirebase } from './platform/firebase';
 import { AccountChooserHost } from './platform/google_sign_in/account_chooser';
 import { appLocalNotifications } from './platform/local_notifications';
+import { setUnclaimedFixHandler, type UnclaimedFixHandler } from './platform/location';
 import { prepareMapRenderer } from './platform/maps';
 import { lockPortraitUp } from './platform/orientation';
 import {
@@ -22,6 +23,7 @@ import {
   type BackgroundMessageHandler,
 } from './platform/push_messaging';
 import { authStateProvider } from './providers/auth_state_notifier';
+import { trackingStateProvider } from './providers/tracking_state_notifier';
 import { firebaseMessagingBackgroundHandler, NotificationService } from './services/notifications_service';
 import { ZELTheme } from './theme/theme';
 
@@ -59,6 +61,8 @@ function FirstScreenWatch() {
 /** What start-up drives. The app's own are the default; tests give in-memory ones. */
 export interface StartupFacilities {
   setBackgroundMessageHandler(handler: BackgroundMessageHandler): void;
+  /** Where the background location task hands fixes that no location stream listens for. */
+  setUnclaimedFixHandler(handler: UnclaimedFixHandler): void;
   registerRoot(component: ComponentType): void;
   lockPortraitUp(): Promise<void>;
   prepareMapRenderer(): Promise<void>;
@@ -75,6 +79,7 @@ export interface StartupFacilities {
 export function appStartupFacilities(): StartupFacilities {
   return {
     setBackgroundMessageHandler: registerBackgroundMessageHandler,
+    setUnclaimedFixHandler,
     registerRoot: (component) => registerRootComponent(component),
     lockPortraitUp,
     prepareMapRenderer,
@@ -89,8 +94,18 @@ export function appStartupFacilities(): StartupFacilities {
  * What the platform mounts. Android asks for the registered component as soon as the bundle has run,
  * before start-up's awaited steps are done, so it is registered at once and draws nothing until `main`
  * hands it the root: the provider container around `MyApp`.
+ *
+ * The container lives as long as the JavaScript does, not as long as the screen: a swipe from the recent
+ * apps ends the screen (React Native stops the surface) while tracking's location service keeps the
+ * process, and the tracking controller in the container goes on sending every fix. A start without a
+ * screen (the background location task after a reboot) reaches the same container.
  */
-function createStartupHost(): { StartupHost: ComponentType; handRoot: () => void } {
+function createStartupHost(): {
+  StartupHost: ComponentType;
+  handRoot: () => void;
+  container: Container;
+} {
+  const container = new Container();
   let handed = false;
   const listeners = new Set<() => void>();
   const subscribe = (listener: () => void) => {
@@ -101,13 +116,14 @@ function createStartupHost(): { StartupHost: ComponentType; handRoot: () => void
     const shown = useSyncExternalStore(subscribe, () => handed);
     if (!shown) return null;
     return (
-      <ProviderScope>
+      <ProviderScope container={container}>
         <MyApp />
       </ProviderScope>
     );
   }
   return {
     StartupHost,
+    container,
     handRoot() {
       handed = true;
       for (const listener of listeners) listener();
@@ -124,6 +140,11 @@ function createStartupHost(): { StartupHost: ComponentType; handRoot: () => void
 export function startApp(facilities: StartupFacilities = appStartupFacilities()): Promise<void> {
   facilities.setBackgroundMessageHandler((message) => firebaseMessagingBackgroundHandler(message));
   const host = createStartupHost();
+  // The location task may run as soon as the bundle has; its unclaimed fixes go to the tracking controller,
+  // which is made here when no screen has made it.
+  facilities.setUnclaimedFixHandler((fixes) =>
+    host.container.read(trackingStateProvider.holder).takeUnclaimedFixes(fixes),
+  );
   facilities.registerRoot(host.StartupHost);
   return main(facilities, host.handRoot).catch((error: unknown) => {
     log('Start-up failed: ', error, '\n', error instanceof Error ? (error.stack ?? '') : '');

@@ -18,7 +18,7 @@ import type { RouteModel } from '../models/route_model';
 import type { AppLifecycleState } from '../platform/app_lifecycle';
 import type { Clock, TimerHandle } from '../platform/clock';
 import type { ConnectionKind } from '../platform/connectivity';
-import type { LocationFix } from '../platform/location';
+import { BackgroundStartRefused, type LocationFix } from '../platform/location';
 import { locationServiceProvider } from '../services/location_service';
 import { mqttServiceProvider } from '../services/mqtt_service';
 import { NOTIFICATION_DETAILS, NOTIFICATION_ICON } from '../services/notifications_service';
@@ -32,7 +32,7 @@ import {
   currentHeadingProvider,
   currentSpeedProvider,
 } from './orders_provider';
-import { firestoreProvider, identityProvider } from './platform_providers';
+import { firestoreProvider, identityProvider, keyValueStoreProvider } from './platform_providers';
 import {
   RouteTrail,
   routeBatchBodyOfTexts,
@@ -56,6 +56,12 @@ const DRIVER_WRITE_INTERVAL_S = 10;
 export const INGEST_TIMEOUT_MS = 30_000;
 /** The longest wait a Retry-After may ask for: a day's trail must not stall on one odd answer. */
 export const MAX_RETRY_AFTER_MS = 60 * 60_000;
+
+/**
+ * Whose trail tracking runs for, kept on the device while it runs: fixes that come when the system has
+ * started the app without a screen, before the driver's record is read, are kept as that driver's points.
+ */
+export const TRACKING_OWNER_KEY = 'trackingOwner';
 
 export const CONNECTIVITY_LOST_NOTIFICATION_ID = 9001;
 const CONNECTIVITY_LOST_TITLE = 'انٹرنیٹ کنکشن منقطع';
@@ -236,27 +242,10 @@ export class TrackingStateNotifier extends StateHolder<boolean> {
     const route = valueOrNothing(this._read(activeRouteProvider));
     if (route) this._checkRouteGeofence(fix, route);
 
-    const battery = await this._read(batteryFacilityProvider)
-      .batteryLevel()
-      .catch(() => 0);
-    const signal = await this._read(connectivityFacilityProvider)
-      .connectionKinds()
-      .then(signalOf, () => 'unknown');
-    const speed = fix.speed ?? 0;
-    const heading = fix.heading ?? 0;
-    const accuracy = fix.accuracy ?? 0;
     const now = this._read(clockProvider).now();
     // The telemetry message and the trail point carry the same reading of this fix.
-    const point: TrailPoint = {
-      lat: latitude,
-      lng: longitude,
-      speed,
-      heading,
-      accuracy,
-      battery,
-      signal,
-      timestamp: now,
-    };
+    const point = await this._pointOf(fix, latitude, longitude, now);
+    const { speed, heading, battery } = point;
     this._read(mqttServiceProvider).publishLocation({ driverId, fleetId, ...point, orderId });
 
     const docId = this._driverDocId;
@@ -280,6 +269,80 @@ export class TrackingStateNotifier extends StateHolder<boolean> {
     }
 
     this._trail.add({ driverId, fleetId }, point);
+  }
+
+  /** A fix's reading with the device's battery and network, taken at `timestamp`. */
+  private async _pointOf(fix: LocationFix, lat: number, lng: number, timestamp: number): Promise<TrailPoint> {
+    const battery = await this._read(batteryFacilityProvider)
+      .batteryLevel()
+      .catch(() => 0);
+    const signal = await this._read(connectivityFacilityProvider)
+      .connectionKinds()
+      .then(signalOf, () => 'unknown');
+    return {
+      lat,
+      lng,
+      speed: fix.speed ?? 0,
+      heading: fix.heading ?? 0,
+      accuracy: fix.accuracy ?? 0,
+      battery,
+      signal,
+      timestamp,
+    };
+  }
+
+  /**
+   * Fixes the background task had while no location stream listened; settles once each is kept on the
+   * device. With tracking on and its driver known they go out as any fix does (tracking is starting).
+   * Otherwise the system started the app for the task alone, after a reboot or a killed process, and the
+   * driver's record is not read yet: each becomes a trail point of the driver tracking last ran for,
+   * taken when the fix was, and goes with the first flush of the kept trail. With no such driver tracking
+   * was switched off, and background mode, left on somehow, is switched off too.
+   */
+  async takeUnclaimedFixes(fixes: readonly LocationFix[]): Promise<void> {
+    const located = fixes.flatMap(({ latitude, longitude, ...fix }) =>
+      latitude === undefined || longitude === undefined ? [] : [{ ...fix, latitude, longitude }],
+    );
+    if (this.state && this._fleetId !== null && this._driverId !== null) {
+      await Promise.all(located.map((fix) => this._onFix(fix)));
+    } else {
+      const owner = await this._keptOwner();
+      if (!owner) {
+        log('[Tracking] ', fixes.length, ' fix(es) came with tracking off; background mode goes off');
+        await this._read(locationServiceProvider).disableBackgroundMode();
+        return;
+      }
+      const now = this._read(clockProvider).now();
+      for (const fix of located) {
+        this._trail.add(owner, await this._pointOf(fix, fix.latitude, fix.longitude, fix.time ?? now));
+      }
+    }
+    await this._trail.written();
+  }
+
+  private async _keepOwner(owner: TrailOwner): Promise<void> {
+    try {
+      await this._read(keyValueStoreProvider).setString(
+        TRACKING_OWNER_KEY,
+        JSON.stringify({ driverId: owner.driverId, fleetId: owner.fleetId }),
+      );
+    } catch (error) {
+      log('[Tracking] Could not keep whose trail tracking runs for: ', error);
+    }
+  }
+
+  /** The driver tracking last ran for; null once it stopped, or when the entry cannot be read. */
+  private async _keptOwner(): Promise<TrailOwner | null> {
+    try {
+      const text = await this._read(keyValueStoreProvider).getString(TRACKING_OWNER_KEY);
+      if (!text) return null;
+      const value = JSON.parse(text) as Partial<TrailOwner> | null;
+      if (typeof value?.driverId !== 'string' || typeof value.fleetId !== 'string') return null;
+      return { driverId: value.driverId, fleetId: value.fleetId };
+    } catch (error) {
+      log('[Tracking] Could not read whose trail tracking ran for: ', error);
+      return null;
+    }
   }
 
   /** Sends the trail gathered so far; a batch that cannot be sent waits for the next flush. */
@@ -405,9 +468,14 @@ export class TrackingStateNotifier extends StateHolder<boolean> {
     }
     if (!granted || stopped()) return;
     this._teardownOwed = false;
+    await this._keepOwner({ driverId: driver.driverID, fleetId: driver.fleetID });
     try {
       await location.enableBackgroundMode();
-    } catch {
+    } catch (error) {
+      if (error instanceof BackgroundStartRefused) {
+        if (!stopped()) await this._cannotTrack(driver);
+        return;
+      }
       // Without it tracking runs while the app is in the foreground.
     }
     if (stopped()) {
@@ -419,7 +487,7 @@ export class TrackingStateNotifier extends StateHolder<boolean> {
     await this._read(mqttServiceProvider).connect(`driver_${driver.driverID}`);
     if (stopped()) return;
     this._locationSubscription = location.getLocationStream()({
-      next: (fix) => this._onFix(fix),
+      next: (fix) => void this._onFix(fix),
       error: (error) => log('[Tracking] Location stream error: ', error),
     });
     this._clearFlushTimer();
@@ -428,13 +496,32 @@ export class TrackingStateNotifier extends StateHolder<boolean> {
     this._flushTimer = { clock, handle };
   }
 
+  /**
+   * Started without a screen (the system restarted the app after a reboot or a kill), tracking has no
+   * location service to run in: Android gives a background app fixes a few times an hour. Rather than let
+   * the fleet take that for tracking, the switch goes off, the driver's document says so, and background
+   * mode stops waking the app; the driver switches tracking on again when the app is opened.
+   */
+  private async _cannotTrack(driver: Driver): Promise<void> {
+    log('[Tracking] Started without a screen: no location service can run, so tracking goes off');
+    this.state = false;
+    await this._tearDown();
+    if (driver.docID === '') return;
+    try {
+      await this._read(authRepositoryProvider).updateTrackingStatus(driver.docID, false);
+    } catch (error) {
+      log('[Tracking] Could not record that tracking is off: ', error);
+    }
+  }
+
   private _clearFlushTimer(): void {
     this._flushTimer?.clock.clearInterval(this._flushTimer.handle);
     this._flushTimer = null;
   }
 
-  private _onFix(fix: LocationFix): void {
-    if (fix.latitude === undefined || fix.longitude === undefined) return;
+  /** Settles when the fix's work is done (its trail point made), never failing. */
+  private _onFix(fix: LocationFix): Promise<void> {
+    if (fix.latitude === undefined || fix.longitude === undefined) return Promise.resolve();
     this._read(currentSpeedProvider.holder).set(fix.speed);
     this._read(currentHeadingProvider.holder).set(fix.heading);
     this._read(currentDriverPositionProvider.holder).set({
@@ -442,7 +529,9 @@ export class TrackingStateNotifier extends StateHolder<boolean> {
       longitude: fix.longitude,
     });
     // Fixes do not wait for each other; a failure ends this fix's handling only.
-    this._publishLocation(fix).catch((error: unknown) => log('[Tracking] Location fix failed: ', error));
+    return this._publishLocation(fix).catch((error: unknown) =>
+      log('[Tracking] Location fix failed: ', error),
+    );
   }
 
   async _stopTracking(): Promise<void> {
@@ -473,6 +562,9 @@ export class TrackingStateNotifier extends StateHolder<boolean> {
     }
     this._read(mqttServiceProvider).disconnect();
     await this._read(locationServiceProvider).disableBackgroundMode();
+    await this._read(keyValueStoreProvider)
+      .setString(TRACKING_OWNER_KEY, '')
+      .catch((error: unknown) => log('[Tracking] Could not forget whose trail tracking ran for: ', error));
   }
 
   /** A normal close: the next start of the app begins with tracking off. Failures are of no consequence. */

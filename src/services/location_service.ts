@@ -1,6 +1,11 @@
 import { provider, type Stream } from '../lib/container';
 import { log } from '../lib/log';
-import type { BackgroundNotification, LocationFacility, LocationFix } from '../platform/location';
+import {
+  BackgroundStartRefused,
+  type BackgroundNotification,
+  type LocationFacility,
+  type LocationFix,
+} from '../platform/location';
 import { locationFacilityProvider } from '../providers/device_providers';
 
 /** What the system shows for as long as location runs in the background. */
@@ -39,6 +44,7 @@ export class LocationService {
     try {
       await this._facility.enableBackgroundMode(BACKGROUND_NOTIFICATION);
     } catch (error) {
+      if (error instanceof BackgroundStartRefused) throw error;
       throw new Error(`Background location permission required: ${String(error)}`, { cause: error });
     }
   }

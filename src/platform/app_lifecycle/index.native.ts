@@ -5,9 +5,10 @@ import type { AppLifecycle, AppLifecycleState } from './types';
 export type * from './types';
 
 // Android gives JavaScript no signal of a normal close. AppState knows only "active" and "background"; a
-// back press at the root (Android 12 on) only moves the task behind, and a swipe from the recent apps kills
-// the process without a word. So "detached" is never reported here: isTrackingEnabled stays as it was,
-// and the next start of the app resumes tracking, as it does after any killed process.
+// back press at the root (Android 12 on) only moves the task behind, and a swipe from the recent apps ends
+// the screen without a word (with tracking on, tracking's location service keeps the process and tracking
+// goes on; without it the process may go soon after). So "detached" is never reported here:
+// isTrackingEnabled stays as it was, and the next start of the app resumes tracking.
 const stateOf: Partial<Record<AppStateStatus, AppLifecycleState>> = {
   active: 'resumed',
   inactive: 'inactive',

@@ -3,12 +3,36 @@ import * as Notifications from 'expo-notifications';
 import * as TaskManager from 'expo-task-manager';
 
 import type { Sink } from '../../lib/container';
+import { log } from '../../lib/log';
 import { fixOf, statusOf } from './fix';
-import type { BackgroundNotification, LocationFacility, LocationFix } from './types';
+import {
+  BackgroundStartRefused,
+  type BackgroundNotification,
+  type LocationFacility,
+  type LocationFix,
+  type UnclaimedFixHandler,
+} from './types';
 
-export type * from './types';
+export * from './types';
 
 const BACKGROUND_TASK = 'fleet-background-location';
+
+/**
+ * The fixes a delivery tracker needs, in the foreground watch and the background task alike. The highest
+ * accuracy is the GNSS receiver (Fused's high-accuracy priority): only its fixes carry speed and heading,
+ * which the moving marker and the speed cell show. One a second is the receiver's own rate, and no
+ * distance filter keeps a driver who stands at a pickup sending. The same three values keep a task that
+ * the system restores at boot sensible even should it lose the interval (its default for this accuracy
+ * is 0.5 s with no distance filter).
+ */
+export const FIX_OPTIONS: Location.LocationOptions = Object.freeze({
+  accuracy: Location.Accuracy.BestForNavigation,
+  timeInterval: 1000,
+  distanceInterval: 0,
+});
+
+/** expo-location's code for a foreground service asked for while the app has no screen in front. */
+const NOT_IN_FOREGROUND = 'ERR_FOREGROUND_SERVICE_START_NOT_ALLOWED';
 
 /**
  * While background mode is on, Android hands fixes to this task even when the app's screen is gone; the
@@ -16,11 +40,32 @@ const BACKGROUND_TASK = 'fleet-background-location';
  * the system can wake it.
  */
 const taskSinks = new Set<Sink<LocationFix[]>>();
+let unclaimedFixes: UnclaimedFixHandler | undefined;
 
+/**
+ * Where the task's fixes go while no location stream listens: the system started the JavaScript for the
+ * task alone (after a reboot, or to restart a killed process), or tracking is still starting. Start-up
+ * sets it before anything is awaited, as the task may run as soon as the bundle has.
+ */
+export function setUnclaimedFixHandler(handler: UnclaimedFixHandler): void {
+  unclaimedFixes = handler;
+}
+
+// The task resolves once the fixes are handed on (with no stream listening, once they are kept): until
+// then expo-task-manager keeps React Native's timers running and the job alive.
 TaskManager.defineTask<{ locations: Location.LocationObject[] }>(BACKGROUND_TASK, async ({ data, error }) => {
-  for (const sink of [...taskSinks]) {
-    if (error) sink.error(new Error(`Background location failed: ${error.message}`));
-    else sink.next(data.locations.map(fixOf));
+  if (error) {
+    if (taskSinks.size === 0) log('Background location failed: ', error.message);
+    for (const sink of [...taskSinks]) sink.error(new Error(`Background location failed: ${error.message}`));
+    return;
+  }
+  const fixes = data.locations.map(fixOf);
+  if (taskSinks.size > 0) {
+    for (const sink of [...taskSinks]) sink.next(fixes);
+  } else if (unclaimedFixes) {
+    await unclaimedFixes(fixes);
+  } else {
+    log('Background location: ', fixes.length, ' fix(es) with nobody to take them');
   }
 });
 
@@ -50,16 +95,26 @@ export function appLocationFacility(): LocationFacility {
       statusOf((await Notifications.requestPermissionsAsync()).status),
 
     // Expo's foreground-service notification has a title, a body and a colour: the channel name and the
-    // subtitle have no place in it. Tapping it opens the app.
-    enableBackgroundMode: (notification: BackgroundNotification) =>
-      Location.startLocationUpdatesAsync(BACKGROUND_TASK, {
-        foregroundService: {
-          notificationTitle: notification.title,
-          notificationBody: notification.description,
-          notificationColor: hexColour(notification.color),
-          killServiceOnDestroy: true,
-        },
-      }),
+    // subtitle have no place in it. Tapping it opens the app. The service outlives the screen: a swipe from
+    // the recent apps leaves it running, and the process with it, until tracking is switched off.
+    async enableBackgroundMode(notification: BackgroundNotification) {
+      try {
+        await Location.startLocationUpdatesAsync(BACKGROUND_TASK, {
+          ...FIX_OPTIONS,
+          foregroundService: {
+            notificationTitle: notification.title,
+            notificationBody: notification.description,
+            notificationColor: hexColour(notification.color),
+            killServiceOnDestroy: false,
+          },
+        });
+      } catch (error) {
+        if ((error as { code?: unknown } | null)?.code === NOT_IN_FOREGROUND) {
+          throw new BackgroundStartRefused(error);
+        }
+        throw error;
+      }
+    },
     async disableBackgroundMode() {
       if (await Location.hasStartedLocationUpdatesAsync(BACKGROUND_TASK)) {
         await Location.stopLocationUpdatesAsync(BACKGROUND_TASK);
@@ -81,7 +136,7 @@ export function appLocationFacility(): LocationFacility {
       let stopped = false;
       let watch: Location.LocationSubscription | undefined;
       Location.watchPositionAsync(
-        {},
+        FIX_OPTIONS,
         (location) => forward(fixOf(location)),
         (reason) => sink.error(new Error(reason)),
       ).then(

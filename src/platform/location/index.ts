@@ -3,9 +3,12 @@ import { settings } from '../../settings';
 import { fixOf } from './fix';
 import { MotionEstimator } from './motion';
 import { simulatedDriveFixes } from './simulated_drive';
-import type { LocationFacility, LocationFix, PermissionStatus } from './types';
+import type { LocationFacility, LocationFix, PermissionStatus, UnclaimedFixHandler } from './types';
 
-export type * from './types';
+export * from './types';
+
+/** A page has no background task to deliver fixes while no stream listens; nothing ever comes unclaimed. */
+export function setUnclaimedFixHandler(_handler: UnclaimedFixHandler): void {}
 
 function geolocation(): Geolocation {
   const service = globalThis.navigator?.geolocation;

@@ -43,9 +43,26 @@ export interface LocationFacility {
   /** The always permission, which background mode needs. */
   requestBackgroundPermission(): Promise<PermissionStatus>;
   requestNotificationPermission(): Promise<PermissionStatus>;
-  /** Keeps fixes coming while the app is not in the foreground, with the notification on show. */
+  /**
+   * Keeps fixes coming while the app is not in the foreground, with the notification on show. Fails with
+   * BackgroundStartRefused when the platform allows it only from the foreground and the app is not there.
+   */
   enableBackgroundMode(notification: BackgroundNotification): Promise<void>;
   disableBackgroundMode(): Promise<void>;
   /** Fixes at the facility's own accuracy and rate, from the moment it is listened to. */
   locationChanges(): Stream<LocationFix>;
 }
+
+/**
+ * Background mode asked for while the app has no screen in front (the system started it without one):
+ * the platform keeps a location service from starting then.
+ */
+export class BackgroundStartRefused extends Error {
+  constructor(cause: unknown) {
+    super(`Background mode can start only from the foreground: ${String(cause)}`, { cause });
+    this.name = 'BackgroundStartRefused';
+  }
+}
+
+/** Takes fixes that came while no location stream was listened to; settles once they are kept. */
+export type UnclaimedFixHandler = (fixes: LocationFix[]) => Promise<void>;

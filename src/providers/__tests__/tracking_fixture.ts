@@ -8,6 +8,7 @@ import { Driver } from '../../models/driver_model';
 import type { FieldMap } from '../../models/field_reader';
 import type { DocumentStore } from '../../platform/firestore';
 import type { HttpClient } from '../../platform/http';
+import type { KeyValueStore } from '../../platform/key_value_store';
 import { MemoryAppLifecycle } from '../../platform/app_lifecycle/memory';
 import { openTestAuth, type TestAuth } from '../../platform/auth/testing';
 import { MemoryKeyValueStore } from '../../platform/key_value_store/memory';
@@ -236,6 +237,8 @@ export interface RigPorts {
   transport?: MqttTransport;
   /** The device's trail store: hand one rig's to the next to play an app killed and started again. */
   trailStore?: TrailStore;
+  /** The device's key-value store, handed on the same way. */
+  keyValueStore?: KeyValueStore;
 }
 
 /** Everything the controller touches, with the driver's document seeded and the location permission given. */
@@ -265,7 +268,7 @@ export async function openTrackingRig(
       identityProvider.overrideWithValue(auth.identity),
       googleSignInProvider.overrideWithValue(untouched('googleSignIn')),
       pictureStorageProvider.overrideWithValue(untouched('pictureStorage')),
-      keyValueStoreProvider.overrideWithValue(new MemoryKeyValueStore()),
+      keyValueStoreProvider.overrideWithValue(ports.keyValueStore ?? new MemoryKeyValueStore()),
       driverProvider.overrideWith(() => drivers.stream),
       clockProvider.overrideWithValue(clock),
       locationFacilityProvider.overrideWithValue(location),
