@@ -10,8 +10,9 @@ import type {
 export type * from './types';
 
 // expo-notifications cannot set per notification: the small icon by name (the default icon comes from the
-// app config's notification icon), ongoing, only-alert-once, show-time-stamp, full-screen intent, group
-// alert behaviour, or the channel's audio usage; it shows a time stamp and auto-cancels on tap by default.
+// app config's notification icon), ongoing, only-alert-once, show-time-stamp, full-screen intent, lock-screen
+// visibility, group alert behaviour, or the channel's audio usage; it shows a time stamp and auto-cancels on
+// tap by default.
 
 let tapSubscription: Notifications.EventSubscription | null = null;
 
@@ -20,6 +21,26 @@ const permissionNames: Record<Notifications.PermissionStatus, NotificationPermis
   [Notifications.PermissionStatus.DENIED]: 'denied',
   [Notifications.PermissionStatus.UNDETERMINED]: 'notDetermined',
 };
+
+/**
+ * Creates the channel unless Android has it. The channel's settings are fixed once it exists (only the user
+ * changes them then), so an existing one is left as it is.
+ */
+async function ensureChannel(channel: NotificationChannel): Promise<void> {
+  if (await Notifications.getNotificationChannelAsync(channel.id)) return;
+  // No lock-screen visibility: a channel's overrides that of every notification on it; without one, each
+  // notification's own applies (private by default).
+  await Notifications.setNotificationChannelAsync(channel.id, {
+    name: channel.name,
+    description: channel.description,
+    showBadge: channel.showBadge,
+    importance: Notifications.AndroidImportance.HIGH,
+    enableVibrate: channel.vibration,
+    enableLights: channel.lights,
+    sound: channel.sound ? 'default' : null,
+    bypassDnd: false,
+  });
+}
 
 export function appLocalNotifications(): LocalNotifications {
   return {
@@ -42,21 +63,12 @@ export function appLocalNotifications(): LocalNotifications {
         tapSubscription = Notifications.addNotificationResponseReceivedListener(() => options.onTap?.(''));
       }
     },
-    async createChannel(channel: NotificationChannel) {
-      if (await Notifications.getNotificationChannelAsync(channel.id)) return;
-      await Notifications.setNotificationChannelAsync(channel.id, {
-        name: channel.name,
-        description: channel.description,
-        showBadge: channel.showBadge,
-        importance: Notifications.AndroidImportance.HIGH,
-        enableVibrate: channel.vibration,
-        enableLights: channel.lights,
-        sound: channel.sound ? 'default' : null,
-        bypassDnd: false,
-        lockscreenVisibility: Notifications.AndroidNotificationVisibility.PUBLIC,
-      });
-    },
+    createChannel: ensureChannel,
     async show(notification: LocalNotification) {
+      // A notification on a channel Android does not have lands on the system's fallback channel. The
+      // first one may come before start-up made the channel: a push that woke a killed app, or the
+      // connectivity notice after a start-up that stopped early.
+      await ensureChannel(notification.details.channel);
       await Notifications.scheduleNotificationAsync({
         identifier: String(notification.id),
         content: {
