@@ -27,6 +27,11 @@ jest.mock(
   () => jest.requireActual<{ default: object }>('react-native-safe-area-context/jest/mock').default,
 );
 
+// Tracking, which the location task reaches, listens to the network; NetInfo's own Jest mock answers.
+jest.mock('@react-native-community/netinfo', () =>
+  jest.requireActual('@react-native-community/netinfo/jest/netinfo-mock.js'),
+);
+
 let lines: string[];
 let restoreLog: () => void;
 beforeEach(() => {
@@ -202,4 +207,16 @@ it('ends start-up at a Firebase initialisation that fails: logged, and no screen
   expect(lines).toEqual([`Start-up failed: ${failure}\n${failure.stack}`]);
   await renderRegisteredRoot(registered.root);
   expect(screen.toJSON()).toBeNull();
+});
+
+it('keeps the provider container when the screen goes, as a swipe from the recent apps ends it: the location task still reaches tracking', async () => {
+  const { facilities, registered } = recorded();
+  await startApp(facilities);
+  await renderRegisteredRoot(registered.root);
+  expect(await screen.findByTestId('screen-sign-in')).toBeOnTheScreen();
+  await act(async () => screen.unmount());
+
+  // Nobody has tracked on this device: tracking is off, and the task's fix switches background mode off.
+  await registered.unclaimedFixHandler?.([{ latitude: 31.52, longitude: 74.35, time: 1000 }]);
+  expect(lines).toContain('[Tracking] 1 fix(es) came with tracking off; background mode goes off');
 });
