@@ -44,7 +44,7 @@ const android = {
     '<rootDir>/jest/android_setup.js',
   ],
   setupFilesAfterEnv: ['<rootDir>/jest/screens_after_env.js'],
-  testMatch: ['<rootDir>/src/**/__tests__/**/*.android.test.{ts,tsx}', '<rootDir>/*.android.test.{ts,tsx}'],
+  testMatch: ['<rootDir>/src/**/__tests__/**/*.android.test.{ts,tsx}'],
 };
 
 module.exports = {
