@@ -9,14 +9,15 @@ import { AppRegistry } from 'react-native';
 
 import { captureLog } from '../lib/log';
 
+// The entry runs as it loads, so it is loaded here, with the log caught and a spy on the registry (which
+// itself is left as it is); loading the whole app untransformed takes longer than a test may.
+const lines: string[] = [];
+const restoreLog = captureLog((line) => lines.push(line));
+const registered = jest.spyOn(AppRegistry, 'registerComponent');
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+require('../../index');
+
 it('runs the entry and reaches the sign-in screen, with every start-up step through', async () => {
-  const lines: string[] = [];
-  const restoreLog = captureLog((line) => lines.push(line));
-  // React Native's registry itself is left as it is; the spy only notes what it is given.
-  const registered = jest.spyOn(AppRegistry, 'registerComponent');
-  // The entry runs when loaded, so it is loaded here, with the spy in place.
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  require('../../index');
   // Expo registers a stand-in under the same key first, which says that the entry failed to load.
   const [, provider] = registered.mock.calls.filter(([appKey]) => appKey === 'main').at(-1) ?? [];
   const Root = provider?.() as ComponentType;

@@ -10,11 +10,13 @@ import { captureLog } from '../lib/log';
 const taskManager = ExpoTaskManager as unknown as { notifyTaskFinishedAsync: jest.Mock; EVENT_NAME: string };
 const native = ExpoLocation as unknown as { hasStartedLocationUpdatesAsync: jest.Mock };
 
+// The entry runs as it loads; loading the whole app untransformed takes longer than a test may.
+const lines: string[] = [];
+const restoreLog = captureLog((line) => lines.push(line));
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+require('../../index');
+
 it('hands the fixes of a task with no screen to the tracking controller', async () => {
-  const lines: string[] = [];
-  const restoreLog = captureLog((line) => lines.push(line));
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  require('../../index');
   // A fresh install keeps no driver that tracking ran for: the controller switches background mode off.
   DeviceEventEmitter.emit(taskManager.EVENT_NAME, {
     data: {
