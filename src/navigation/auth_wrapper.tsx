@@ -12,7 +12,7 @@ import { SessionKickedScreen } from '../screens/session_kicked_screen';
 import { SignInMessageBar, SignInScreen } from '../screens/sign_in_screen';
 import { css, palette } from '../theme/colors';
 import { centredPage } from '../theme/page';
-import { LoadingDisplay } from './loading_display';
+import { LoadingDisplay } from '../components/loading_display';
 
 /** The root gate: exactly one screen for each account state. */
 export function AuthWrapper() {
