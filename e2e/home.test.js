@@ -117,3 +117,44 @@ it('with an active order the bar turns mint and locks the switch and the profile
     await page.getByTestId('metric-speed').waitFor({ state: 'detached' });
   });
 });
+
+it('after a close in the middle of an order, the switch turns tracking on again', async () => {
+  const trackingStored = async () =>
+    (await adminCall(harness.base, 'GET', '/admin/docs/drivers/demo-ali-raza')).isTrackingEnabled;
+  await harness.withPage('home busy after close', async (first) => {
+    await signInAsAli(first);
+    await self(first).waitFor({ state: 'attached' });
+    await first.getByTestId('order-card').waitFor();
+    assert.equal(await trackingStored(), true);
+
+    // The close writes the switch off, so the next start begins with tracking off under an active order.
+    const context = first.context();
+    await first.close({ runBeforeUnload: true });
+    for (let tries = 0; (await trackingStored()) !== false; tries += 1) {
+      assert.ok(tries < 50, 'the close did not write the switch off');
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+    const page = await context.newPage();
+    await page.setViewportSize({ width: 360, height: 640 });
+    await emulatePosition(page, START);
+    await page.goto(`${harness.base}/`);
+    await page.getByTestId('tab-orders').getByText('آرڈر میں').waitFor();
+    await page.getByText(OFFLINE).waitFor();
+    const toggle = page.getByTestId('tracking-toggle');
+    assert.equal(await toggle.getAttribute('aria-checked'), 'false');
+    await shoot(page, 'home-busy-tracking-off');
+
+    await toggle.click();
+    await page.getByText(OFFLINE).waitFor({ state: 'detached' });
+    await self(page).waitFor({ state: 'attached' });
+    await expectAttribute(toggle, 'aria-checked', 'true');
+    assert.equal(await trackingStored(), true);
+
+    // Now the lock holds: a tap does not switch tracking off.
+    await toggle.click({ force: true });
+    await page.waitForTimeout(500);
+    assert.equal(await toggle.getAttribute('aria-checked'), 'true');
+    assert.equal(await page.getByText(OFFLINE).count(), 0);
+    assert.equal(await trackingStored(), true);
+  });
+});
