@@ -133,3 +133,17 @@ it('closing the account chooser shows "Error: " with the failure', async () => {
     await page.getByTestId('sign-in-message').waitFor();
   });
 });
+
+for (const [change, fields, text] of [
+  ['blocking', { accountStatus: 'blocked' }, NOT_ELIGIBLE],
+  ['withdrawing the approval of', { approvalStatus: false }, WAITING],
+]) {
+  it(`${change} a working driver turns the home screen to its screen within seconds`, async () => {
+    await harness.withPage(`${change} while working`, async (page) => {
+      await signIn(page, harness.base, 'ali.raza@example.com', { until: 'home' });
+      await adminCall(harness.base, 'PATCH', '/admin/docs/drivers/demo-ali-raza', fields);
+      await page.getByText(text).waitFor({ timeout: 5000 });
+      assert.equal(await page.getByTestId('home').count(), 0);
+    });
+  });
+}

@@ -1,8 +1,9 @@
+import { useCallback, useEffect } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { useContainer, useHolder, useProvider } from '../lib/container';
 import { UserStatus } from '../models/user_status';
-import { sessionStillValidProvider } from '../providers/auth_repository';
+import { driverStillApprovedProvider, sessionStillValidProvider } from '../providers/auth_repository';
 import { authStateProvider } from '../providers/auth_state_notifier';
 import { ClaimFleetScreen } from '../screens/claim_fleet_screen';
 import { ClaimNotFoundScreen } from '../screens/claim_not_found_screen';
@@ -35,8 +36,9 @@ export function AuthWrapper() {
 function StatusScreen({ status }: { status: UserStatus }) {
   const holder = useHolder(authStateProvider);
   const container = useContainer();
-  // A claim made, or a change seen while waiting, has the account's status decided again from scratch.
-  const recheck = () => container.invalidate(authStateProvider);
+  // A claim made, or a change seen while waiting or working, has the account's status decided again from
+  // scratch.
+  const recheck = useCallback(() => container.invalidate(authStateProvider), [container]);
   switch (status) {
     case UserStatus.unauthenticated:
       return <SignInScreen onSignIn={() => void holder.signInWithGoogle()} />;
@@ -48,12 +50,22 @@ function StatusScreen({ status }: { status: UserStatus }) {
       return <ClaimNotFoundScreen />;
     case UserStatus.approved:
       // Only an approved driver brings the session providers into being.
-      return <ApprovedGate />;
+      return <ApprovedGate onStatusChange={recheck} />;
   }
 }
 
-function ApprovedGate() {
+/**
+ * The approved driver's screens follow the driver document live: a block or a withdrawn approval has the
+ * status decided again at once, so the driver meets the not-eligible or the waiting screen within seconds
+ * instead of a home screen whose every read and write the access rules now refuse.
+ */
+function ApprovedGate({ onStatusChange }: { onStatusChange: () => void }) {
+  const stillApproved = useProvider(driverStillApprovedProvider);
   const stillValid = useProvider(sessionStillValidProvider);
+  useEffect(() => {
+    if (!stillApproved) onStatusChange();
+  }, [stillApproved, onStatusChange]);
+  if (!stillApproved) return <LoadingDisplay />;
   return stillValid ? <HomeScreen /> : <SessionKickedScreen />;
 }
 
