@@ -1,5 +1,6 @@
 // The account roads in Chromium: first sign-in and claim, the fleet side acting while the driver waits,
-// one session per account across two devices, push messages, and a closed account chooser.
+// one session per account across two devices, push messages, a closed account chooser and a failed
+// sign-in, and the fleet side blocking or withdrawing the approval of a working driver.
 const assert = require('node:assert/strict');
 const { it } = require('node:test');
 
@@ -9,6 +10,7 @@ const WRONG_ID = 'غلط ڈرائیور آئی ڈی درج کی گئی';
 const WAITING = 'منظوری کا انتظار ہے';
 const NOT_ELIGIBLE = 'آپ اس ایپ استعمال کرنے کے اہل نہیں ہیں';
 const KICKED = 'آپ نے کسی اور ڈیوائس پر سائن ان کیا ہے';
+const SIGN_IN_FAILED = 'خرابی پیش آئی۔ دوبارہ کوشش کریں';
 
 const harness = harnessForFile({ reset: true });
 
@@ -122,15 +124,26 @@ it('a push with a title and body shows a notification in the foreground; one wit
   });
 });
 
-it('closing the account chooser shows "Error: " with the failure', async () => {
+it('closing the account chooser returns to the sign-in screen; a failed sign-in says so and can be tried again', async () => {
   await harness.withPage('chooser closed', async (page) => {
     await page.goto(`${harness.base}/`);
     await page.getByTestId('sign-in-google').click();
     await page.getByTestId('chooser-cancel').click();
-    const error = page.getByTestId('app-error');
-    await error.waitFor();
-    assert.match(await error.innerText(), /^Error: .*account chooser was closed/);
-    await page.getByTestId('sign-in-message').waitFor();
+    await page.getByTestId('account-chooser').waitFor({ state: 'detached' });
+    await page.getByTestId('screen-sign-in').waitFor();
+    assert.equal(await page.getByTestId('app-error').count(), 0);
+    assert.equal(await page.getByTestId('sign-in-message').count(), 0);
+
+    // The Auth emulator out of reach: the credential cannot be checked.
+    await page.context().setOffline(true);
+    await chooseAccount(page, 'ali.raza@example.com');
+    await page.getByTestId('sign-in-message').getByText(SIGN_IN_FAILED).waitFor();
+    await page.getByTestId('screen-sign-in').waitFor();
+    assert.equal(await page.getByTestId('app-error').count(), 0);
+
+    await page.context().setOffline(false);
+    await chooseAccount(page, 'ali.raza@example.com');
+    await page.getByTestId('home').waitFor();
   });
 });
 

@@ -5,6 +5,7 @@ import { useContainer, useHolder, useProvider } from '../lib/container';
 import { UserStatus } from '../models/user_status';
 import { driverStillApprovedProvider, sessionStillValidProvider } from '../providers/auth_repository';
 import { authStateProvider } from '../providers/auth_state_notifier';
+import { SignInFailedError } from '../providers/sign_in_error';
 import { ClaimFleetScreen } from '../screens/claim_fleet_screen';
 import { ClaimNotFoundScreen } from '../screens/claim_not_found_screen';
 import { HomeScreen } from '../screens/home_loader';
@@ -23,7 +24,13 @@ export function AuthWrapper() {
       {state.kind === 'loading' ? (
         <LoadingDisplay />
       ) : state.kind === 'error' ? (
-        <ErrorDisplay error={state.error} />
+        // A failed sign-in leaves the driver on the sign-in screen, whose button tries again; the message
+        // bar says what happened.
+        state.error instanceof SignInFailedError ? (
+          <StatusScreen status={UserStatus.unauthenticated} />
+        ) : (
+          <ErrorDisplay error={state.error} />
+        )
       ) : (
         <StatusScreen status={state.value} />
       )}
