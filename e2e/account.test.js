@@ -29,7 +29,8 @@ it('a new account claims a wrong ID, then a real one, waits, and reaches home wh
     await claimAs(page, email, 'ZZZZZZ');
     await page.getByText(WRONG_ID).waitFor();
 
-    await page.getByTestId('claim-input').fill('P4X9TB');
+    // Typed as printed on the driver's card: the box shows "DRV-" itself.
+    await page.getByTestId('claim-input').fill('DRV-P4X9TB');
     await page.getByTestId('claim-submit').click();
     await page.getByText(WAITING).waitFor();
     const [claim] = await adminCall(harness.base, 'GET', `/admin/docs/pending_users?email=${email}`);
