@@ -112,6 +112,23 @@ it('with an active order the bar turns mint and locks the switch and the profile
     );
     await shoot(page, 'home-busy');
 
+    // At the pickup the at-zone box makes the card taller; the own marker stays in sight above it.
+    const order = await demoDoc(harness.base, 'orders', 'orderID', 'ORD-10234');
+    await adminCall(harness.base, 'PATCH', `/admin/docs/orders/${order.id}`, { status: 'at_pickup_zone' });
+    await page.getByTestId('qr-scan').waitFor();
+    await self(page).waitFor({ state: 'attached' });
+    await page.waitForTimeout(600);
+    const card = await page.getByTestId('order-card').boundingBox();
+    const map = await page.getByTestId('live-map-view').boundingBox();
+    const marker = await self(page).boundingBox();
+    assert.ok(marker.y + marker.height < card.y, 'own marker under the card');
+    assert.ok(marker.y > map.y, 'own marker above the map');
+    assert.ok(
+      Math.abs(marker.y + marker.height / 2 - (map.y + (card.y - map.y) / 2)) < 4,
+      'marker off centre',
+    );
+    await shoot(page, 'home-at-zone');
+
     // The avatar opens the profile even while its button is locked.
     await page.getByTestId('map-tab').getByTestId('top-bar-avatar').click();
     await page.getByTestId('metric-speed').waitFor({ state: 'detached' });
