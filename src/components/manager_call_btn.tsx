@@ -8,17 +8,13 @@ import type { ManagerContact } from '../providers/auth_repository';
 import { urlLauncherProvider } from '../providers/device_providers';
 import { css, palette } from '../theme/colors';
 import { fontFace } from '../theme/fonts';
+import { telUrl } from '../utils/tel_url';
 import { Icon } from './icons';
 
 export const MANAGER_PICKER_TITLE = 'کس منیجر کو کال کریں؟';
 
 const CALL_PICTURE = require('../../assets/icons/call_manager_icon.png') as number;
 const GREEN = 0xff00d27a;
-
-/** A "tel" address for the number; the number is the path, so nothing in it can add to the address. */
-export function telUri(phoneNumber: string): string {
-  return `tel:${encodeURIComponent(phoneNumber.trim()).replace(/%2B/gi, '+')}`;
-}
 
 export interface ManagerCallBtnProps {
   managers: readonly ManagerContact[];
@@ -33,7 +29,7 @@ export const ManagerCallBtn = memo(function ManagerCallBtn({ managers, H, width 
   const diameter = Math.min(0.88 * width, 0.065 * H);
   const _handleTap = () => {
     const [only] = managers;
-    if (managers.length === 1 && only) void launcher.open(telUri(only.phoneNumber));
+    if (managers.length === 1 && only) void launcher.open(telUrl(only.phoneNumber));
     else setPicking(true);
   };
   return (
@@ -58,7 +54,7 @@ export const ManagerCallBtn = memo(function ManagerCallBtn({ managers, H, width 
         onDismiss={() => setPicking(false)}
         onPick={(manager) => {
           setPicking(false);
-          void launcher.open(telUri(manager.phoneNumber));
+          void launcher.open(telUrl(manager.phoneNumber));
         }}
       />
     </View>

@@ -7,7 +7,7 @@ import { ProviderScope } from '../../lib/container';
 import { MemoryUrlLauncher } from '../../platform/url_launcher/memory';
 import { ManagerContact } from '../../providers/auth_repository';
 import { urlLauncherProvider } from '../../providers/device_providers';
-import { MANAGER_PICKER_TITLE, ManagerCallBtn, telUri } from '../manager_call_btn';
+import { MANAGER_PICKER_TITLE, ManagerCallBtn } from '../manager_call_btn';
 
 async function callButton(managers: ManagerContact[]): Promise<MemoryUrlLauncher> {
   const launcher = new MemoryUrlLauncher();
@@ -58,15 +58,6 @@ it('dismissing the sheet dials nobody', async () => {
   await tap('manager-sheet-dismiss');
   expect(screen.queryByText(MANAGER_PICKER_TITLE)).toBeNull();
   expect(launcher.opened).toEqual([]);
-});
-
-it.each([
-  ['+92 300 1234567', 'tel:+92%20300%201234567'],
-  ['0300-1234567', 'tel:0300-1234567'],
-  // A number from the database cannot add a query, a fragment or a dial code to the address.
-  ['0300?x=1#*21#', 'tel:0300%3Fx%3D1%23*21%23'],
-])('the number %p dials %p', (number, uri) => {
-  expect(telUri(number)).toBe(uri);
 });
 
 /**
