@@ -16,10 +16,11 @@ import type { Driver } from '../models/driver_model';
 import { authStateProvider } from '../providers/auth_state_notifier';
 import { urlLauncherProvider } from '../providers/device_providers';
 import { _AvatarPicker } from '../components/avatar_picker';
-import { fade, telUrl } from '../components/card_pieces';
+import { fade } from '../components/card_pieces';
 import { css, palette } from '../theme/colors';
 import { fontFace } from '../theme/fonts';
 import { ZELTheme } from '../theme/theme';
+import { telUrl } from '../utils/tel_url';
 
 export interface ProfileScreenProps {
   /** The record `driverProvider` held when the home screen was built, or null. */
@@ -232,7 +233,9 @@ function DialogButton({
             fontFamily: fontFace('NotoNastaliqUrdu', 500),
             fontWeight: '500',
             fontSize: 16,
-            lineHeight: 1.1 * 16,
+            // Nastaliq's strokes fall well below its baseline: in a line 1.1 high the labels sat low and
+            // hung out of the buttons. The line gives them the room the other Urdu texts have.
+            lineHeight: 2.2 * 16,
             color: css(ink),
           },
         ]}
@@ -280,10 +283,8 @@ const styles = StyleSheet.create({
     flex: 1,
     alignItems: 'center',
     borderRadius: 8,
-    paddingLeft: 8,
-    paddingTop: 10,
-    paddingRight: 8,
-    paddingBottom: 4,
+    paddingHorizontal: 8,
+    paddingVertical: 4,
   },
 });
 
