@@ -95,6 +95,8 @@ async function startStack(options = {}) {
         logFile: path.join(logsDir, 'firestore.log'),
         // The app meets the access rules it meets in the field; the stack's own clients pass them.
         rulesFile: path.join(__dirname, '..', 'firestore.rules'),
+        // ... and the Cloud Function that keeps the rules' links true, whatever writes the drivers.
+        functionsProject: PROJECT_ID,
       }),
       startAuth({
         port: options.authPort,
@@ -271,7 +273,11 @@ async function startStack(options = {}) {
       webError: web.error,
       mqtt: { username: mqttUsername, password: mqttPassword },
       /** Each emulator's process id (the leader of its process group). */
-      emulatorPids: { firestore: firestoreEmulator.pid, auth: authEmulator.pid },
+      emulatorPids: {
+        firestore: firestoreEmulator.pid,
+        functions: firestoreEmulator.functionsPid,
+        auth: authEmulator.pid,
+      },
       /** Resolves with an error naming the emulator that died while the stack ran; the stack is not whole then. */
       failed: Promise.race([firestoreEmulator.died, authEmulator.died]),
       stop,

@@ -3,7 +3,7 @@
 const { HttpError, badRequest, notFound, readJson, sendJson, isPlainObject } = require('./http_util');
 const { checkSegments } = require('./firestore_rest');
 const { filterDocs } = require('./doc_filter');
-const { LINKS, driversAfter, linkChanges } = require('./driver_accounts');
+const { DRIVER_IDS, LINKS, driversAfter, linkChanges } = require('./driver_accounts');
 
 const DOCS_PREFIX = '/admin/docs';
 
@@ -60,7 +60,11 @@ function createAdminApi({ firestore, broker, ingest, pushRelay, health, reset })
    * driver_accounts.js), as the fleet side's server does when it links, approves or unlinks a driver.
    */
   async function driverWrite(method, id, body) {
-    const [drivers, links] = await Promise.all([firestore.list(['drivers']), firestore.list([LINKS])]);
+    const [drivers, links, ids] = await Promise.all([
+      firestore.list(['drivers']),
+      firestore.list([LINKS]),
+      firestore.list([DRIVER_IDS]),
+    ]);
     const segments = ['drivers', id];
     const own = {
       PUT: () => firestore.writes.set(segments, body),
@@ -68,7 +72,7 @@ function createAdminApi({ firestore, broker, ingest, pushRelay, health, reset })
       POST: () => firestore.writes.create(segments, body),
       DELETE: () => firestore.writes.remove(segments),
     }[method]();
-    const { set, remove } = linkChanges(driversAfter(drivers, { method, id, body }), links);
+    const { set, remove } = linkChanges(driversAfter(drivers, { method, id, body }), links, ids);
     try {
       await firestore.commit([
         own,
