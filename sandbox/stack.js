@@ -11,6 +11,7 @@ const { createFirestoreClient } = require('./server/firestore_rest');
 const { startHttpServer } = require('./server/http_server');
 const { createIngest } = require('./server/ingest');
 const { createPushRelay } = require('./server/push_relay');
+const { createDriverCheck } = require('./server/signed_in_driver');
 const { createDrives } = require('./server/drive');
 const { createStorage, createUploaderCheck } = require('./server/storage');
 const { ensureWebBuild, createWebApp } = require('./server/web_build');
@@ -143,11 +144,12 @@ async function startStack(options = {}) {
 
     const httpPort = port === 0 ? await freePort() : port;
     const baseUrl = `http://${HOST}:${httpPort}`;
-    const ingest = createIngest({ log });
+    const signIns = { authHost: authEmulator.host, projectId: PROJECT_ID, firestore };
+    const ingest = createIngest({ log, driverCheck: createDriverCheck(signIns) });
     const storage = createStorage({
       dir: path.join(dataDir, 'storage'),
       baseUrl,
-      checkUploader: createUploaderCheck({ authHost: authEmulator.host, projectId: PROJECT_ID, firestore }),
+      checkUploader: createUploaderCheck(signIns),
     });
     const pushRelay = createPushRelay({ log });
     started.push({ name: 'the push relay', stop: () => pushRelay.stop() });

@@ -48,7 +48,7 @@ function parseFlag(text, name) {
  * @param {{
  *   firestore: ReturnType<typeof import('./firestore_rest').createFirestoreClient>,
  *   broker: {recent(limit?: number): object[]},
- *   ingest: {all(): object[]},
+ *   ingest: {all(): object[], failWith(choice: unknown): object, failure(): object | null, clearFailure(): void},
  *   pushRelay: {send(request: object): object, status(): object},
  *   health: () => Promise<{ok: boolean}>,
  *   reset: (options: {seed: boolean}) => Promise<void>,
@@ -146,6 +146,14 @@ function createAdminApi({ firestore, broker, ingest, pushRelay, health, reset })
       },
     },
     '/admin/ingest': { GET: (req, res) => sendJson(res, 200, ingest.all()) },
+    '/admin/ingest/answer': {
+      GET: (req, res) => sendJson(res, 200, { answer: ingest.failure() }),
+      PUT: async (req, res) => sendJson(res, 200, { answer: ingest.failWith(await readJson(req, 4096)) }),
+      DELETE: (req, res) => {
+        ingest.clearFailure();
+        sendJson(res, 200, { answer: null });
+      },
+    },
     '/admin/telemetry': {
       GET: (req, res, url) => sendJson(res, 200, broker.recent(parseLimit(url.searchParams.get('limit')))),
     },
