@@ -9,6 +9,7 @@ const logic = {
   testMatch: [
     '<rootDir>/src/{lib,models,providers,services,utils,platform}/**/__tests__/**/*.test.ts',
     '<rootDir>/src/__tests__/*.test.ts',
+    '<rootDir>/functions/__tests__/*.test.js',
   ],
   testEnvironment: 'node',
   testPathIgnorePatterns: ['/node_modules/', ANDROID_TESTS],

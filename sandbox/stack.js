@@ -11,6 +11,7 @@ const { createFirestoreClient } = require('./server/firestore_rest');
 const { startHttpServer } = require('./server/http_server');
 const { createIngest } = require('./server/ingest');
 const { createPushRelay } = require('./server/push_relay');
+const { createDriverCheck } = require('./server/signed_in_driver');
 const { createDrives } = require('./server/drive');
 const { createStorage, createUploaderCheck } = require('./server/storage');
 const { ensureWebBuild, createWebApp } = require('./server/web_build');
@@ -24,6 +25,8 @@ const DATA_PARTS = ['firestore', 'auth', 'storage', 'logs'];
  * @typedef {object} StackOptions
  * @property {number} [port] HTTP port (app, console, admin API, ingest, storage, /mqtt, /push); 0 = free port
  * @property {number} [mqttPort] MQTT over TCP; 0 = free port
+ * @property {{port: number, key: string | Buffer, cert: string | Buffer}} [mqttTls] also MQTT over TLS on
+ *   that port (0 = free port), with that key and certificate (PEM)
  * @property {number} [firestorePort] default: a free port
  * @property {number} [authPort] default: a free port
  * @property {string} [dataDir] where documents, accounts and pictures are kept between runs
@@ -44,6 +47,7 @@ async function startStack(options = {}) {
   const {
     port = 8080,
     mqttPort = 1883,
+    mqttTls,
     dataDir = DEFAULT_DATA_DIR,
     fresh = false,
     seed = true,
@@ -95,6 +99,8 @@ async function startStack(options = {}) {
         logFile: path.join(logsDir, 'firestore.log'),
         // The app meets the access rules it meets in the field; the stack's own clients pass them.
         rulesFile: path.join(__dirname, '..', 'firestore.rules'),
+        // ... and the Cloud Function that keeps the rules' links true, whatever writes the drivers.
+        functionsProject: PROJECT_ID,
       }),
       startAuth({
         port: options.authPort,
@@ -136,16 +142,29 @@ async function startStack(options = {}) {
     checkNotAborted();
 
     const firestore = createFirestoreClient({ host: firestoreEmulator.host, projectId: PROJECT_ID });
-    const broker = await startBroker({ port: mqttPort, username: mqttUsername, password: mqttPassword, log });
+    const signIns = { authHost: authEmulator.host, projectId: PROJECT_ID, firestore };
+    const driverCheck = createDriverCheck(signIns);
+    const broker = await startBroker({
+      port: mqttPort,
+      tls: mqttTls,
+      username: mqttUsername,
+      password: mqttPassword,
+      log,
+      driverCheck,
+      drivers: {
+        byDriverID: async (driverID) =>
+          (await firestore.list(['drivers'])).find(({ data }) => data.driverID === driverID)?.data ?? null,
+      },
+    });
     started.push({ name: 'the MQTT broker', stop: () => broker.stop() });
 
     const httpPort = port === 0 ? await freePort() : port;
     const baseUrl = `http://${HOST}:${httpPort}`;
-    const ingest = createIngest({ log });
+    const ingest = createIngest({ log, driverCheck });
     const storage = createStorage({
       dir: path.join(dataDir, 'storage'),
       baseUrl,
-      checkUploader: createUploaderCheck({ authHost: authEmulator.host, projectId: PROJECT_ID, firestore }),
+      checkUploader: createUploaderCheck(signIns),
     });
     const pushRelay = createPushRelay({ log });
     started.push({ name: 'the push relay', stop: () => pushRelay.stop() });
@@ -218,6 +237,7 @@ async function startStack(options = {}) {
       storage: `${baseUrl}/storage`,
       mqttWebSocket: `${wsBase}/mqtt`,
       mqttTcp: `mqtt://${HOST}:${broker.port}`,
+      mqttTls: broker.tlsPort === null ? null : `mqtts://${HOST}:${broker.tlsPort}`,
       push: `${wsBase}/push`,
       drive: `${wsBase}/drive`,
       firestore: `http://${firestoreEmulator.host}`,
@@ -271,7 +291,11 @@ async function startStack(options = {}) {
       webError: web.error,
       mqtt: { username: mqttUsername, password: mqttPassword },
       /** Each emulator's process id (the leader of its process group). */
-      emulatorPids: { firestore: firestoreEmulator.pid, auth: authEmulator.pid },
+      emulatorPids: {
+        firestore: firestoreEmulator.pid,
+        functions: firestoreEmulator.functionsPid,
+        auth: authEmulator.pid,
+      },
       /** Resolves with an error naming the emulator that died while the stack ran; the stack is not whole then. */
       failed: Promise.race([firestoreEmulator.died, authEmulator.died]),
       stop,
