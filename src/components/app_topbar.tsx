@@ -10,12 +10,14 @@ import { driverProvider } from '../providers/auth_repository';
 import { clockProvider } from '../providers/device_providers';
 import { css, palette } from '../theme/colors';
 import { fontFace } from '../theme/fonts';
+import { capped, langOf, rtlLine, UR } from './accessibility';
 import { isPictureAddress } from './avatar_picker';
 import { Icon } from './icons';
 import { FitLine, fitKey, _LogoDark } from './zel_logo_combined';
 
 const BAR = 0xffffe8a0;
 const INK = palette.brandDark;
+const OPEN_PROFILE = 'پروفائل کھولیں';
 
 /**
  * Room above and below the date, in sizes of the date. The month's Nastaliq face has a tall ascent and
@@ -93,13 +95,19 @@ export const AppTopbar = memo(function AppTopbar({ onAvatarTap }: AppTopbarProps
         alignItems: 'center',
       }}
     >
-      <View style={[styles.part, { alignItems: 'flex-start' }]}>
+      {/* The brand mark only decorates: its lines are too small to read and say nothing to a driver. */}
+      <View
+        style={[styles.part, { alignItems: 'flex-start' }]}
+        aria-hidden
+        importantForAccessibility="no-hide-descendants"
+      >
         <_LogoDark H={H} W={W} />
       </View>
       <View style={[styles.part, { alignItems: 'center' }]}>
         <View style={{ height: MONTH_RISE * daySize }} />
         <View style={styles.line}>
           <Text
+            {...capped}
             style={{
               fontFamily: fontFace('DMSans', 600),
               fontWeight: '600',
@@ -112,6 +120,8 @@ export const AppTopbar = memo(function AppTopbar({ onAvatarTap }: AppTopbarProps
           </Text>
           <View style={{ width: 0.01 * W }} />
           <Text
+            lang={UR}
+            {...capped}
             style={{
               fontFamily: fontFace('JameelNooriNastaleeq', 600),
               fontWeight: '600',
@@ -127,6 +137,7 @@ export const AppTopbar = memo(function AppTopbar({ onAvatarTap }: AppTopbarProps
         <View style={{ height: MONTH_OVERHANG * daySize }} />
         <View style={[styles.line, { alignItems: 'baseline' }]}>
           <Text
+            {...capped}
             style={{
               fontFamily: fontFace('DMSans', 600),
               fontWeight: '600',
@@ -139,6 +150,7 @@ export const AppTopbar = memo(function AppTopbar({ onAvatarTap }: AppTopbarProps
           </Text>
           <View style={{ width: 0.0075 * W }} />
           <Text
+            {...capped}
             style={{
               fontFamily: fontFace('DMSans', 600),
               fontWeight: '600',
@@ -153,6 +165,8 @@ export const AppTopbar = memo(function AppTopbar({ onAvatarTap }: AppTopbarProps
           <Text
             testID="top-bar-name"
             numberOfLines={1}
+            lang={langOf(name)}
+            {...capped}
             style={{
               fontFamily: fontFace('NotoNastaliqUrdu', 700),
               fontWeight: '700',
@@ -163,12 +177,18 @@ export const AppTopbar = memo(function AppTopbar({ onAvatarTap }: AppTopbarProps
               textAlign: 'center',
             }}
           >
-            {name}
+            {rtlLine(name)}
           </Text>
         </FitLine>
       </View>
       <View style={[styles.part, { alignItems: 'flex-end' }]}>
-        <Pressable testID="top-bar-avatar" accessibilityRole="button" onPress={onAvatarTap}>
+        <Pressable
+          testID="top-bar-avatar"
+          role="button"
+          aria-label={OPEN_PROFILE}
+          lang={UR}
+          onPress={onAvatarTap}
+        >
           <_Avatar url={driver?.profileImage} W={W} />
         </Pressable>
       </View>

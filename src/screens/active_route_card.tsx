@@ -1,12 +1,14 @@
 import { useState } from 'react';
-import { Modal, ScrollView, View, useWindowDimensions } from 'react-native';
+import { ScrollView, View, useWindowDimensions } from 'react-native';
 
-import { CardHeader, _LocationRow, _fmt, fade } from '../components/card_pieces';
+import { AppModal } from '../components/app_modal';
+import { CardHeader, _LocationRow, _fmt, fade, rowHeight } from '../components/card_pieces';
 import { SnackbarHost } from '../components/snackbar';
 import { ConfirmMethod } from '../models/order_model';
 import { RouteStatus, StopStatus, type RouteModel, type RouteStop } from '../models/route_model';
 import { css, type Argb } from '../theme/colors';
 import { LAVENDER, MINT, ZoneBox, cardStyles } from './active_order_card';
+import { SCANNER_TITLE_ID } from './qr_parts';
 import { RouteStopQrScreen } from './route_stop_qr_screen';
 
 const ASSIGNED_ROUTE = 'مقرر روٹ';
@@ -64,7 +66,6 @@ function RouteCard({ route, atZoneStopId }: ActiveRouteCardProps) {
   const stops = route.sortedStops;
   const currentId = route.currentStop?.id;
   const zoneStop = atZoneStop(route, atZoneStopId);
-  const rowHeight = H * 0.055;
 
   return (
     <View testID="route-card" style={cardStyles.card}>
@@ -77,7 +78,7 @@ function RouteCard({ route, atZoneStopId }: ActiveRouteCardProps) {
         H={H}
         labelTestID="route-card-status"
       />
-      <ScrollView testID="route-stops" style={{ maxHeight: 3 * rowHeight }} nestedScrollEnabled>
+      <ScrollView testID="route-stops" style={{ maxHeight: 3 * rowHeight(H) }} nestedScrollEnabled>
         {stops.map((stop, index) => {
           const confirmed = stop.status === StopStatus.confirmed;
           return (
@@ -87,6 +88,7 @@ function RouteCard({ route, atZoneStopId }: ActiveRouteCardProps) {
               {index > 0 && <View style={cardStyles.divider} />}
               <_LocationRow
                 color={confirmed ? fade(MINT, 0.35) : MINT}
+                name={`اسٹاپ ${index + 1}`}
                 address={stop.address}
                 lat={stop.lat}
                 lon={stop.lon}
@@ -108,15 +110,16 @@ function RouteCard({ route, atZoneStopId }: ActiveRouteCardProps) {
         pointerEvents="none"
         style={[cardStyles.border, { borderColor: css(color) }]}
       />
-      <Modal
+      <AppModal
         testID="route-stop-qr-modal"
+        name={{ titleID: SCANNER_TITLE_ID }}
         visible={scanning !== null}
         animationType="slide"
         presentationStyle="fullScreen"
         onRequestClose={closeScanner}
       >
         {scanning && <RouteStopQrScreen stop={scanning} routeDocID={route.docID} onClose={closeScanner} />}
-      </Modal>
+      </AppModal>
     </View>
   );
 }

@@ -53,8 +53,9 @@ async function showScreen(googleSignIn: GoogleSignInClient = createGoogleSignIn(
 }
 
 const input = () => screen.getByTestId('claim-input');
-const fade = () => screen.getByTestId('claim-submit-fade');
-const submitButton = () => screen.getByTestId('claim-submit');
+// Faded out, the button is hidden from screen readers and from the default queries.
+const fade = () => screen.getByTestId('claim-submit-fade', { includeHiddenElements: true });
+const submitButton = () => screen.getByTestId('claim-submit', { includeHiddenElements: true });
 const claims = async () => (await fs.fleet.getDocs({ collection: 'pending_users' })).docs;
 
 async function type(text: string) {
