@@ -13,10 +13,12 @@ export const MIN_TARGET = 48;
 export const FIXED_BOX_FONT_SCALE = 1.3;
 
 /** Props of a text whose size is capped in a fixed box; the data attribute tells the browser checks. */
-export const capped = {
-  maxFontSizeMultiplier: FIXED_BOX_FONT_SCALE,
-  dataSet: { maxFontScale: String(FIXED_BOX_FONT_SCALE) },
-} as const;
+export const capped = cappedAt(FIXED_BOX_FONT_SCALE);
+
+/** Props of a text that follows the system's font size only up to `scale` (1: not at all). */
+export function cappedAt(scale: number) {
+  return { maxFontSizeMultiplier: scale, dataSet: { maxFontScale: String(scale) } };
+}
 
 /** The language tag of Urdu text, so a screen reader reads it with an Urdu voice. */
 export const UR = 'ur';
@@ -40,6 +42,16 @@ export function targetAround(width: number, height: number = width): ViewStyle {
     alignItems: 'center',
     justifyContent: 'center',
   };
+}
+
+/**
+ * Room in a one-line text's box for the strokes Nastaliq draws above and below its line, which a one-line
+ * box cuts off (on Android as in the browser), most of all once the system's font size grows; the margins
+ * give the room back, so the layout stays as it was.
+ */
+export function inkRoom(fontSize: number) {
+  const room = 0.45 * fontSize;
+  return { paddingVertical: room, marginVertical: -room };
 }
 
 const RLM = '\u200F';

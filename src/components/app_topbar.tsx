@@ -10,7 +10,7 @@ import { driverProvider } from '../providers/auth_repository';
 import { clockProvider } from '../providers/device_providers';
 import { css, palette } from '../theme/colors';
 import { fontFace } from '../theme/fonts';
-import { capped, langOf, rtlLine, UR } from './accessibility';
+import { capped, cappedAt, langOf, rtlLine, UR } from './accessibility';
 import { isPictureAddress } from './avatar_picker';
 import { Icon } from './icons';
 import { FitLine, fitKey, _LogoDark } from './zel_logo_combined';
@@ -18,6 +18,11 @@ import { FitLine, fitKey, _LogoDark } from './zel_logo_combined';
 const BAR = 0xffffe8a0;
 const INK = palette.brandDark;
 const OPEN_PROFILE = 'پروفائل کھولیں';
+/**
+ * The date and the clock keep their size whatever the system's font size: they are large already, and
+ * the month's strokes are set to hang just above the clock, which either line grown would run into.
+ */
+const DATE_LINE = cappedAt(1);
 
 /**
  * Room above and below the date, in sizes of the date. The month's Nastaliq face has a tall ascent and
@@ -107,7 +112,7 @@ export const AppTopbar = memo(function AppTopbar({ onAvatarTap }: AppTopbarProps
         <View style={{ height: MONTH_RISE * daySize }} />
         <View style={styles.line}>
           <Text
-            {...capped}
+            {...DATE_LINE}
             style={{
               fontFamily: fontFace('DMSans', 600),
               fontWeight: '600',
@@ -121,7 +126,7 @@ export const AppTopbar = memo(function AppTopbar({ onAvatarTap }: AppTopbarProps
           <View style={{ width: 0.01 * W }} />
           <Text
             lang={UR}
-            {...capped}
+            {...DATE_LINE}
             style={{
               fontFamily: fontFace('JameelNooriNastaleeq', 600),
               fontWeight: '600',
@@ -137,7 +142,7 @@ export const AppTopbar = memo(function AppTopbar({ onAvatarTap }: AppTopbarProps
         <View style={{ height: MONTH_OVERHANG * daySize }} />
         <View style={[styles.line, { alignItems: 'baseline' }]}>
           <Text
-            {...capped}
+            {...DATE_LINE}
             style={{
               fontFamily: fontFace('DMSans', 600),
               fontWeight: '600',
@@ -150,7 +155,7 @@ export const AppTopbar = memo(function AppTopbar({ onAvatarTap }: AppTopbarProps
           </Text>
           <View style={{ width: 0.0075 * W }} />
           <Text
-            {...capped}
+            {...DATE_LINE}
             style={{
               fontFamily: fontFace('DMSans', 600),
               fontWeight: '600',

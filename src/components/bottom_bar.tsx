@@ -20,7 +20,7 @@ import { trackingStateProvider } from '../providers/tracking_state_notifier';
 import { css, palette, type Argb } from '../theme/colors';
 import { fontFace } from '../theme/fonts';
 import { ZELTheme } from '../theme/theme';
-import { capped, MIN_TARGET, UR } from './accessibility';
+import { capped, inkRoom, MIN_TARGET, UR } from './accessibility';
 import { ManagerCallBtn } from './manager_call_btn';
 
 export const MINT = 0xff9fffc4;
@@ -264,6 +264,7 @@ const _NavTab = memo(function _NavTab({
           fontFamily: fontFace('NotoNastaliqUrdu'),
           fontSize,
           lineHeight: fontSize * 1.6,
+          ...inkRoom(fontSize),
           color: css(text),
         }}
       >
@@ -327,6 +328,7 @@ const _TrackingToggle = memo(function _TrackingToggle({
           fontFamily: fontFace('NotoNastaliqUrdu'),
           fontSize,
           lineHeight: fontSize * 1.6,
+          ...inkRoom(fontSize),
           color: css(on ? GREEN : withOpacity(OFF_WHITE, 0.6)),
         }}
       >

@@ -18,7 +18,7 @@ import { urlLauncherProvider } from '../providers/device_providers';
 import { css, palette, type Argb } from '../theme/colors';
 import { fontFace } from '../theme/fonts';
 import { ZELTheme } from '../theme/theme';
-import { capped, MIN_TARGET, rtlLine, UR } from './accessibility';
+import { capped, inkRoom, MIN_TARGET, rtlLine, UR } from './accessibility';
 import {
   _fmt,
   _isUrdu,
@@ -212,6 +212,7 @@ function HistCard({
   // The header is 0.03 × W in from the card's sides, the card 0.03 × W in from the screen's.
   const share = (W - 4 * 0.03 * W - H * 0.01 - 2 * gap - chevronSize) / 7;
   const timeText = _fmt(time);
+  const labelStyle = ZELTheme.urdu({ color, size: H * 0.0175 });
   const turn = progress.interpolate({ inputRange: [0, 1], outputRange: ['0deg', '90deg'] });
 
   return (
@@ -221,13 +222,22 @@ function HistCard({
         role="button"
         aria-expanded={expanded}
         onPress={onToggle}
-        style={[styles.header, { height: headerHeight, paddingHorizontal: W * 0.03 }]}
+        style={[
+          styles.header,
+          detailsShown ? styles.headerOverDetails : null,
+          { height: headerHeight, paddingHorizontal: W * 0.03 },
+        ]}
       >
         <_StatusDot color={color} diameter={H * 0.01} />
         <View style={{ width: gap }} />
         <View style={{ width: share }}>
           <ShrinkLine width={share} align="left">
-            <Text numberOfLines={1} lang={UR} {...capped} style={ZELTheme.urdu({ color, size: H * 0.0175 })}>
+            <Text
+              numberOfLines={1}
+              lang={UR}
+              {...capped}
+              style={[labelStyle, inkRoom(labelStyle.fontSize ?? 0)]}
+            >
               {label}
             </Text>
           </ShrinkLine>
@@ -411,9 +421,17 @@ function HistLocationRow({ color, name, address, lat, lon, phone, H, W, testID }
 }
 
 const styles = StyleSheet.create({
-  card: { borderRadius: 12, overflow: 'hidden', backgroundColor: css(BODY_FILL) },
+  // Not clipped: the label's tall strokes may rise past the header once the system's font size grows, so
+  // the header rounds its own fill instead.
+  card: { borderRadius: 12, backgroundColor: css(BODY_FILL) },
   border: { borderRadius: 12, borderWidth: 1 },
-  header: { flexDirection: 'row', alignItems: 'center', backgroundColor: css(HEADER_FILL) },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderRadius: 12,
+    backgroundColor: css(HEADER_FILL),
+  },
+  headerOverDetails: { borderBottomLeftRadius: 0, borderBottomRightRadius: 0 },
   measuringRoom: { width: MEASURING_ROOM, alignItems: 'flex-start' },
   placeBox: { justifyContent: 'center' },
   divider: { height: 1, backgroundColor: css(DIVIDER) },

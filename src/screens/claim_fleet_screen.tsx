@@ -84,7 +84,8 @@ function failureText(error: unknown): string {
  * invalidates its state holder), which normally leads to the waiting screen.
  */
 export function ClaimFleetScreen({ onClaimed }: { onClaimed: () => void }) {
-  const { width: W, height: H } = useWindowDimensions();
+  // The field is as wide as what is typed, in letters the system's font size has grown (Android).
+  const { width: W, height: H, fontScale } = useWindowDimensions();
   const repository = useProvider(authRepositoryProvider);
   const firestore = useProvider(firestoreProvider);
   const [input, setInput] = useState('');
@@ -206,7 +207,7 @@ export function ClaimFleetScreen({ onClaimed }: { onClaimed: () => void }) {
               ZELTheme.mono(palette.onDark, MONO_SIZE),
               styles.inputText,
               styles.field,
-              fieldTarget(input.length * MONO_ADVANCE + CARET_ROOM),
+              fieldTarget(input.length * MONO_ADVANCE * fontScale + CARET_ROOM),
             ]}
           />
         </Pressable>

@@ -3,7 +3,7 @@
 import { Component, memo, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
-import { rtlLine, targetAround, UR } from '../components/accessibility';
+import { capped, inkRoom, rtlLine, targetAround, UR } from '../components/accessibility';
 import { AppTopbar } from '../components/app_topbar';
 import { Icon } from '../components/icons';
 import {
@@ -375,7 +375,8 @@ const _Banner = memo(function _Banner({
         numberOfLines={1}
         lang={UR}
         role="alert"
-        style={[ZELTheme.urdu({ color, size, weight: 700 }), styles.bannerText]}
+        {...capped}
+        style={[ZELTheme.urdu({ color, size, weight: 700 }), styles.bannerText, inkRoom(size)]}
       >
         {rtlLine(text)}
       </Text>
