@@ -136,6 +136,10 @@ function controlProblems(found) {
       problems.push(`target ${width.toFixed(1)} × ${height.toFixed(1)}: ${describe(control)}`);
     }
   }
+  const tabs = found.filter((control) => control.role === 'tab');
+  if (tabs.length > 0 && !tabs.some((tab) => tab.properties.selected === true)) {
+    problems.push('no tab reports itself selected');
+  }
   const shown = found.filter((control) => control.opacity > 0 && control.onScreen);
   for (let i = 0; i < shown.length; i++) {
     for (let j = i + 1; j < shown.length; j++) {
