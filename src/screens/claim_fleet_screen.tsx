@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   Animated,
+  Platform,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -44,6 +45,14 @@ const URDU_LINE = 2.2 * 16;
 const TITLE_ID = 'claim-title';
 const PREFIX_ID = 'claim-prefix';
 const ERROR_ID = 'claim-error';
+/**
+ * The field's name: the title and the fixed "DRV-" before it. The browser reads each in its own language
+ * from the texts themselves; Android takes one labelling view only, so it is given the words.
+ */
+const FIELD_NAME = Platform.select({
+  web: { 'aria-labelledby': `${TITLE_ID} ${PREFIX_ID}` },
+  default: { accessibilityLabel: `ڈرائیور آئی ڈی ${PREFIX}` },
+});
 const BUTTON_HEIGHT = 50;
 const BUTTON_PADDING = 24;
 
@@ -202,8 +211,7 @@ export function ClaimFleetScreen({ onClaimed }: { onClaimed: () => void }) {
           <TextInput
             ref={field}
             testID="claim-input"
-            // Its name is the title and the fixed "DRV-" before it, each read in its own language.
-            aria-labelledby={`${TITLE_ID} ${PREFIX_ID}`}
+            {...FIELD_NAME}
             aria-invalid={errorMessage !== null}
             aria-describedby={errorMessage !== null ? ERROR_ID : undefined}
             value={input}
