@@ -18,6 +18,7 @@ import { urlLauncherProvider } from '../providers/device_providers';
 import { css, palette, type Argb } from '../theme/colors';
 import { fontFace } from '../theme/fonts';
 import { ZELTheme } from '../theme/theme';
+import { telUrl } from '../utils/tel_url';
 import { capped, inkRoom, MIN_TARGET, rtlLine, UR } from './accessibility';
 import {
   _fmt,
@@ -28,7 +29,6 @@ import {
   placeLabels,
   rowHeight as cardRowHeight,
   searchUrl,
-  telUrl,
 } from './card_pieces';
 import { Icon } from './icons';
 import {

@@ -10,10 +10,11 @@ import { urlLauncherProvider } from '../providers/device_providers';
 import { MIN_TARGET, UR } from '../components/accessibility';
 import { AppModal } from '../components/app_modal';
 import { _AvatarPicker } from '../components/avatar_picker';
-import { fade, telUrl } from '../components/card_pieces';
+import { fade } from '../components/card_pieces';
 import { css, palette } from '../theme/colors';
 import { fontFace } from '../theme/fonts';
 import { ZELTheme } from '../theme/theme';
+import { telUrl } from '../utils/tel_url';
 
 export interface ProfileScreenProps {
   /** The record `driverProvider` held when the home screen was built, or null. */

@@ -88,6 +88,10 @@ const files: Record<FaceName, readonly (readonly [Subset, number])[]> = {
     ['latin', require('@fontsource/dm-sans/files/dm-sans-latin-500-normal.woff2')],
     ['latin-ext', require('@fontsource/dm-sans/files/dm-sans-latin-ext-500-normal.woff2')],
   ],
+  DMSans_600SemiBold: [
+    ['latin', require('@fontsource/dm-sans/files/dm-sans-latin-600-normal.woff2')],
+    ['latin-ext', require('@fontsource/dm-sans/files/dm-sans-latin-ext-600-normal.woff2')],
+  ],
   DMSans_700Bold: [
     ['latin', require('@fontsource/dm-sans/files/dm-sans-latin-700-normal.woff2')],
     ['latin-ext', require('@fontsource/dm-sans/files/dm-sans-latin-ext-700-normal.woff2')],
