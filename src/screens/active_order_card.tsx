@@ -19,7 +19,7 @@ import { css, palette, type Argb } from '../theme/colors';
 import { fontFace } from '../theme/fonts';
 import { ZELTheme } from '../theme/theme';
 import { QrScannerScreen } from './order_screen';
-import { SCANNER_TITLE_ID } from './qr_parts';
+import { ScannerGround, SCANNER_TITLE_ID } from './qr_parts';
 
 export const LAVENDER: Argb = 0xffc8c2ff;
 export const GREEN: Argb = 0xff00d27a;
@@ -183,13 +183,15 @@ function OrderCard({ order }: { order: Order }) {
         presentationStyle="fullScreen"
         onRequestClose={closeScanner}
       >
-        {scanner && (
+        {scanner ? (
           <QrScannerScreen
             order={scanner.order}
             isPickup={scanner.isPickup}
             onSuccess={closeScanner}
             onClose={closeScanner}
           />
+        ) : (
+          <ScannerGround />
         )}
       </AppModal>
     </View>

@@ -24,7 +24,8 @@ export interface ProfileScreenProps {
 const RED = 0xffff5c5c;
 const GREEN = 0xff00d27a;
 const DIALOG_TITLE_ID = 'sign-out-title';
-const DIALOG_BUTTON_HEIGHT = 10 + 16 * 1.1 + 4;
+const DIALOG_LABEL_LINE = 2.2 * 16;
+const DIALOG_BUTTON_HEIGHT = 4 + DIALOG_LABEL_LINE + 4;
 /** How far a dialog button's touch area reaches above and below what is drawn, to be a whole target. */
 const DIALOG_BUTTON_REACH = Math.max(0, (MIN_TARGET - DIALOG_BUTTON_HEIGHT) / 2);
 
@@ -245,7 +246,9 @@ function DialogButton({
               fontFamily: fontFace('NotoNastaliqUrdu', 500),
               fontWeight: '500',
               fontSize: 16,
-              lineHeight: 1.1 * 16,
+              // Nastaliq's strokes fall well below its baseline: in a line 1.1 high the labels sat low and
+              // hung out of the buttons. The line gives them the room the other Urdu texts have.
+              lineHeight: DIALOG_LABEL_LINE,
               color: css(ink),
             },
           ]}
@@ -300,10 +303,8 @@ const styles = StyleSheet.create({
   dialogButton: {
     alignItems: 'center',
     borderRadius: 8,
-    paddingLeft: 8,
-    paddingTop: 10,
-    paddingRight: 8,
-    paddingBottom: 4,
+    paddingHorizontal: 8,
+    paddingVertical: 4,
   },
 });
 
