@@ -11,13 +11,14 @@ const { overlapsNow, scaleTextOnLoad, screenProblems } = require('./a11y_audit')
 
 const harness = harnessForFile({ reset: true });
 const PHONE = { width: 360, height: 640 };
+const TALL_PHONE = { width: 400, height: 860 };
 const ALI = 'ali.raza@example.com';
 const time = (iso) => ({ $time: iso });
 
 /** A phone-sized page whose text is grown `scale` × (1.3 unless given). */
-function withPhone(name, scenario, scale = 1.3) {
+function withPhone(name, scenario, scale = 1.3, phone = PHONE) {
   return harness.withPage(name, async (page) => {
-    await page.setViewportSize(PHONE);
+    await page.setViewportSize(phone);
     await scaleTextOnLoad(page, scale);
     await scenario(page);
   });
@@ -115,6 +116,26 @@ it('the home screen with an order: map, scanner, history, manager picker, profil
     await page.getByTestId('sign-out-dialog').waitFor();
     await expectClean(page, 'sign-out dialog');
   });
+});
+
+it('a tall phone: the map with the order, history and the profile', async () => {
+  await withPhone(
+    'a11y tall phone',
+    async (page) => {
+      await page.context().grantPermissions(['geolocation'], { origin: harness.base });
+      await emulatePosition(page, { latitude: 31.5204, longitude: 74.3587 });
+      await signIn(page, harness.base, ALI, { until: 'order-card' });
+      await expectClean(page, 'map with the order, 400 × 860');
+      await page.getByTestId('tab-orders').click();
+      await page.getByTestId('tab-page-1').getByTestId('top-bar').waitFor();
+      await expectClean(page, 'history, 400 × 860');
+      await page.locator('[data-testid="top-bar-avatar"]:visible').click();
+      await page.getByTestId('profile-sign-out').waitFor();
+      await expectClean(page, 'profile, 400 × 860');
+    },
+    1.3,
+    TALL_PHONE,
+  );
 });
 
 it('the route card, once the order is done', async () => {
