@@ -29,7 +29,8 @@ for (const phone of PHONES) {
       await page.setViewportSize(phone);
       await page.goto(`${harness.base}/`);
       const screen = await page.getByTestId('screen-sign-in').boundingBox();
-      const mark = await page.getByRole('img', { name: 'ZEL', exact: true }).boundingBox();
+      // The mark only decorates, so it is found by its test id: screen readers pass over it.
+      const mark = await page.getByTestId('logo-product').boundingBox();
       await picture(page, `sign-in-${size}`);
       assert.ok(
         Math.abs(mark.y - screen.y - 0.01 * phone.height) <= 1,

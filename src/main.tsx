@@ -7,6 +7,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 // First of the app's own modules: in the browser it starts fetching the first screen's fonts as it runs.
 import { useAppFonts } from './theme/font_loading';
 import { AuthWrapper } from './navigation/auth_wrapper';
+import { ModalCoverHost } from './components/app_modal';
 import { LoadingDisplay } from './components/loading_display';
 import { Container, ProviderScope, useSelect } from './lib/container';
 import { firstScreenShown } from './lib/first_screen';
@@ -35,14 +36,16 @@ export function MyApp() {
     <SafeAreaProvider>
       <StatusBar style="light" />
       <View style={styles.frame}>
-        {fontsLoaded || fontError ? (
-          <>
-            <AuthWrapper />
-            <FirstScreenWatch />
-          </>
-        ) : (
-          <LoadingDisplay />
-        )}
+        <ModalCoverHost>
+          {fontsLoaded || fontError ? (
+            <>
+              <AuthWrapper />
+              <FirstScreenWatch />
+            </>
+          ) : (
+            <LoadingDisplay />
+          )}
+        </ModalCoverHost>
         <AccountChooserHost />
       </View>
     </SafeAreaProvider>

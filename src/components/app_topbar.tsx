@@ -11,12 +11,19 @@ import { driverProvider } from '../providers/auth_repository';
 import { clockProvider } from '../providers/device_providers';
 import { css, palette } from '../theme/colors';
 import { fontFace } from '../theme/fonts';
+import { capped, cappedAt, langOf, rtlLine, UR } from './accessibility';
 import { isPictureAddress } from './avatar_picker';
 import { Icon } from './icons';
 import { FitLine, fitKey, _LogoDark } from './zel_logo_combined';
 
 const BAR = 0xffffe8a0;
 const INK = palette.brandDark;
+const OPEN_PROFILE = 'پروفائل کھولیں';
+/**
+ * The date and the clock keep their size whatever the system's font size: they are large already, and
+ * the month's strokes are set to hang just above the clock, which either line grown would run into.
+ */
+const DATE_LINE = cappedAt(1);
 
 /**
  * Room above and below the date, in sizes of the date. The month's Nastaliq face has a tall ascent and
@@ -112,7 +119,12 @@ export const AppTopbar = memo(function AppTopbar({ onAvatarTap }: AppTopbarProps
         alignItems: 'center',
       }}
     >
-      <View style={[styles.part, { alignItems: 'flex-start' }]}>
+      {/* The brand mark only decorates: its lines are too small to read and say nothing to a driver. */}
+      <View
+        style={[styles.part, { alignItems: 'flex-start' }]}
+        aria-hidden
+        importantForAccessibility="no-hide-descendants"
+      >
         <_LogoDark H={H} W={W} />
       </View>
       <View style={[styles.part, { alignItems: 'center' }]}>
@@ -121,6 +133,8 @@ export const AppTopbar = memo(function AppTopbar({ onAvatarTap }: AppTopbarProps
           <Text
             testID="top-bar-name"
             numberOfLines={1}
+            lang={langOf(name)}
+            {...capped}
             style={{
               fontFamily: fontFace('NotoNastaliqUrdu', 700),
               fontWeight: '700',
@@ -131,12 +145,18 @@ export const AppTopbar = memo(function AppTopbar({ onAvatarTap }: AppTopbarProps
               textAlign: 'center',
             }}
           >
-            {name}
+            {rtlLine(name)}
           </Text>
         </FitLine>
       </View>
       <View style={[styles.part, { alignItems: 'flex-end' }]}>
-        <Pressable testID="top-bar-avatar" accessibilityRole="button" onPress={onAvatarTap}>
+        <Pressable
+          testID="top-bar-avatar"
+          role="button"
+          aria-label={OPEN_PROFILE}
+          lang={UR}
+          onPress={onAvatarTap}
+        >
           <_Avatar url={driver?.profileImage} W={W} />
         </Pressable>
       </View>
@@ -155,6 +175,7 @@ const DateAndTime = memo(function DateAndTime({ H, W }: { H: number; W: number }
       <View style={{ height: MONTH_RISE * daySize }} />
       <View style={styles.line}>
         <Text
+          {...DATE_LINE}
           style={{
             fontFamily: fontFace('DMSans', 600),
             fontWeight: '600',
@@ -167,6 +188,8 @@ const DateAndTime = memo(function DateAndTime({ H, W }: { H: number; W: number }
         </Text>
         <View style={{ width: 0.01 * W }} />
         <Text
+          lang={UR}
+          {...DATE_LINE}
           style={{
             fontFamily: fontFace('JameelNooriNastaleeq', 600),
             fontWeight: '600',
@@ -182,6 +205,7 @@ const DateAndTime = memo(function DateAndTime({ H, W }: { H: number; W: number }
       <View style={{ height: MONTH_OVERHANG * daySize }} />
       <View style={[styles.line, { alignItems: 'baseline' }]}>
         <Text
+          {...DATE_LINE}
           style={{
             fontFamily: fontFace('DMSans', 600),
             fontWeight: '600',
@@ -194,6 +218,7 @@ const DateAndTime = memo(function DateAndTime({ H, W }: { H: number; W: number }
         </Text>
         <View style={{ width: 0.0075 * W }} />
         <Text
+          {...DATE_LINE}
           style={{
             fontFamily: fontFace('DMSans', 600),
             fontWeight: '600',

@@ -1,6 +1,6 @@
 // The profile's picture: shown from the driver record, replaced from the camera or the gallery.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Image, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import Svg, { Path } from 'react-native-svg';
 
 import { provider, useContainer, useProvider } from '../lib/container';
@@ -15,6 +15,10 @@ import {
 import { authRepositoryProvider, driverProvider } from '../providers/auth_repository';
 import { css, palette } from '../theme/colors';
 import { ZELTheme } from '../theme/theme';
+import { UR } from './accessibility';
+import { AppModal } from './app_modal';
+
+const CHANGE_PICTURE = 'پروفائل تصویر تبدیل کریں';
 
 /** The device's camera and photo library. */
 export const imagePickerProvider = provider<ImagePicker>(() => appImagePicker(), {
@@ -88,9 +92,10 @@ function AvatarPicker({ driver, H, W }: AvatarPickerProps) {
     <>
       <Pressable
         testID="profile-avatar"
-        accessibilityRole="button"
-        accessibilityLabel="Profile picture"
-        accessibilityState={{ busy: uploading }}
+        role="button"
+        aria-label={CHANGE_PICTURE}
+        lang={UR}
+        aria-busy={uploading}
         onPress={() => void _pickImage()}
         style={{ width: diameter, height: diameter }}
       >
@@ -155,10 +160,19 @@ function PictureSourceSheet({
   onChoose: (source: PictureSource | null) => void;
 }) {
   return (
-    <Modal visible={visible} transparent animationType="slide" onRequestClose={() => onChoose(null)}>
+    <AppModal
+      name={{ label: CHANGE_PICTURE }}
+      visible={visible}
+      transparent
+      animationType="slide"
+      onRequestClose={() => onChoose(null)}
+    >
+      {/* A tap outside closes it for a finger; a screen reader closes it with the back gesture. */}
       <Pressable
         testID="picture-source-dismiss"
-        accessibilityLabel="Close"
+        aria-hidden
+        importantForAccessibility="no-hide-descendants"
+        tabIndex={-1}
         style={styles.scrim}
         onPress={() => onChoose(null)}
       />
@@ -178,7 +192,7 @@ function PictureSourceSheet({
         />
         <View style={{ height: 8 }} />
       </View>
-    </Modal>
+    </AppModal>
   );
 }
 
@@ -197,7 +211,9 @@ function SheetRow({
     <Pressable testID={testID} accessibilityRole="button" onPress={onPress} style={styles.sheetRow}>
       <ProfileIcon name={icon} size={24} color={palette.onDark} />
       <View style={{ width: 32 }} />
-      <Text style={[ZELTheme.urdu({ size: 16 }), styles.rtl]}>{label}</Text>
+      <Text lang={UR} style={[ZELTheme.urdu({ size: 16 }), styles.rtl]}>
+        {label}
+      </Text>
     </Pressable>
   );
 }
@@ -217,7 +233,7 @@ type ProfileIconName = keyof typeof outlines;
 
 function ProfileIcon({ name, size, color }: { name: ProfileIconName; size: number; color: number }) {
   return (
-    <Svg width={size} height={size} viewBox="0 0 24 24">
+    <Svg width={size} height={size} viewBox="0 0 24 24" aria-hidden>
       <Path d={outlines[name]} fill={css(color)} />
     </Svg>
   );

@@ -21,6 +21,7 @@ import { trackingStateProvider } from '../providers/tracking_state_notifier';
 import { css, palette, type Argb } from '../theme/colors';
 import { fontFace } from '../theme/fonts';
 import { ZELTheme } from '../theme/theme';
+import { capped, inkRoom, MIN_TARGET, UR } from './accessibility';
 import { ManagerCallBtn } from './manager_call_btn';
 import { trackingSwitch } from './tracking_lock';
 
@@ -32,6 +33,7 @@ const OFF_WHITE = palette.onDark;
 const DARK_THUMB = 0xff112125;
 
 export const NO_VALUE = '—';
+const TRACKING = 'ٹریکنگ';
 
 /** The battery level read once, the first time the bar is shown; unknown when the device cannot tell. */
 export const _batteryProvider = futureProvider<number | null>(
@@ -113,41 +115,44 @@ export function BottomNavBar({ selectedTab, onSelectTab }: BottomNavBarProps) {
         </>
       ) : null}
       <View style={styles.buttons}>
-        <_Slot width={slot} disabled={false}>
-          <_NavTab
-            label="نقشہ"
-            index={0}
-            testID="tab-map"
-            selected={selectedTab === 0}
-            highlighted={false}
-            H={H}
-            onSelect={onSelectTab}
-          />
-        </_Slot>
-        <_Slot width={slot} disabled={false}>
-          <_NavTab
-            label={hasOrder ? 'آرڈر میں' : 'آرڈر'}
-            index={1}
-            testID="tab-orders"
-            selected={selectedTab === 1}
-            highlighted={hasOrder}
-            H={H}
-            onSelect={onSelectTab}
-          />
-        </_Slot>
-        <_Slot width={slot} disabled={busy}>
-          <_NavTab
-            label="پروفائل"
-            index={2}
-            testID="tab-profile"
-            selected={selectedTab === 2}
-            highlighted={false}
-            H={H}
-            onSelect={onSelectTab}
-          />
-        </_Slot>
+        <View role="tablist" style={styles.tabs}>
+          <_Slot width={slot} disabled={false}>
+            <_NavTab
+              label="نقشہ"
+              index={0}
+              testID="tab-map"
+              selected={selectedTab === 0}
+              highlighted={false}
+              H={H}
+              onSelect={onSelectTab}
+            />
+          </_Slot>
+          <_Slot width={slot} disabled={false}>
+            <_NavTab
+              label={hasOrder ? 'آرڈر میں' : 'آرڈر'}
+              index={1}
+              testID="tab-orders"
+              selected={selectedTab === 1}
+              highlighted={hasOrder}
+              H={H}
+              onSelect={onSelectTab}
+            />
+          </_Slot>
+          <_Slot width={slot} disabled={busy}>
+            <_NavTab
+              label="پروفائل"
+              index={2}
+              testID="tab-profile"
+              selected={selectedTab === 2}
+              highlighted={false}
+              disabled={busy}
+              H={H}
+              onSelect={onSelectTab}
+            />
+          </_Slot>
+        </View>
         <_Slot width={slot} disabled={trackingControl.locked}>
-          <_TrackingToggle on={trackingControl.on} H={H} onChange={toggle} />
+          <_TrackingToggle on={trackingControl.on} locked={trackingControl.locked} H={H} onChange={toggle} />
         </_Slot>
         <_Slot width={slot} disabled={false}>
           {managers.length > 0 ? <ManagerCallBtn managers={managers} H={H} width={slot} /> : null}
@@ -157,14 +162,13 @@ export function BottomNavBar({ selectedTab, onSelectTab }: BottomNavBarProps) {
   );
 }
 
-/** One fifth of the button row; a disabled one is drawn faint and takes no touches. */
+/**
+ * One fifth of the button row; a disabled one is drawn faint and takes no touches. Its control is disabled
+ * itself as well, so that neither a keyboard nor a screen reader's activation reaches it.
+ */
 function _Slot({ width, disabled, children }: { width: number; disabled: boolean; children: ReactNode }) {
   return (
-    <View
-      style={{ width, opacity: disabled ? 0.45 : 1 }}
-      pointerEvents={disabled ? 'none' : 'auto'}
-      aria-disabled={disabled}
-    >
+    <View style={{ width, opacity: disabled ? 0.45 : 1 }} pointerEvents={disabled ? 'none' : 'auto'}>
       {children}
     </View>
   );
@@ -204,11 +208,13 @@ const _Metric = memo(function _Metric({ value, unit, H, color, urduUnit, testID 
     : ZELTheme.sans(unitColor, H * 0.0125);
   return (
     <View style={styles.metricCell}>
-      <Text style={[ZELTheme.mono(valueColor, H * 0.01875, 700)]} testID={testID}>
+      <Text style={[ZELTheme.mono(valueColor, H * 0.01875, 700)]} testID={testID} {...capped}>
         {value}
       </Text>
       <View style={{ width: 3 }} />
-      <Text style={unitStyle}>{unit}</Text>
+      <Text style={unitStyle} lang={urduUnit ? UR : undefined} {...capped}>
+        {unit}
+      </Text>
     </View>
   );
 });
@@ -219,6 +225,7 @@ interface NavTabProps {
   testID: string;
   selected: boolean;
   highlighted: boolean;
+  disabled?: boolean;
   H: number;
   onSelect: (index: number) => void;
 }
@@ -229,6 +236,7 @@ const _NavTab = memo(function _NavTab({
   testID,
   selected,
   highlighted,
+  disabled = false,
   H,
   onSelect,
 }: NavTabProps) {
@@ -239,8 +247,10 @@ const _NavTab = memo(function _NavTab({
   return (
     <Pressable
       testID={testID}
-      accessibilityRole="tab"
-      accessibilityState={{ selected }}
+      role="tab"
+      aria-label={label}
+      aria-selected={selected}
+      disabled={disabled}
       onPress={selected ? undefined : () => onSelect(index)}
       style={styles.slotBody}
     >
@@ -256,10 +266,13 @@ const _NavTab = memo(function _NavTab({
       />
       <Text
         numberOfLines={1}
+        lang={UR}
+        {...capped}
         style={{
           fontFamily: fontFace('NotoNastaliqUrdu'),
           fontSize,
           lineHeight: fontSize * 1.6,
+          ...inkRoom(fontSize),
           color: css(text),
         }}
       >
@@ -271,10 +284,13 @@ const _NavTab = memo(function _NavTab({
 
 const _TrackingToggle = memo(function _TrackingToggle({
   on,
+  locked,
   H,
   onChange,
 }: {
   on: boolean;
+  /** Active work with tracking on: the switch takes no input of any kind (tracking_lock.ts). */
+  locked: boolean;
   H: number;
   onChange: () => void;
 }) {
@@ -286,9 +302,10 @@ const _TrackingToggle = memo(function _TrackingToggle({
   return (
     <Pressable
       testID="tracking-toggle"
-      accessibilityRole="switch"
-      accessibilityState={{ checked: on }}
+      role="switch"
+      aria-label={TRACKING}
       aria-checked={on}
+      disabled={locked}
       onPress={onChange}
       style={styles.slotBody}
     >
@@ -313,14 +330,17 @@ const _TrackingToggle = memo(function _TrackingToggle({
       </View>
       <Text
         numberOfLines={1}
+        lang={UR}
+        {...capped}
         style={{
           fontFamily: fontFace('NotoNastaliqUrdu'),
           fontSize,
           lineHeight: fontSize * 1.6,
+          ...inkRoom(fontSize),
           color: css(on ? GREEN : withOpacity(OFF_WHITE, 0.6)),
         }}
       >
-        ٹریکنگ
+        {TRACKING}
       </Text>
     </Pressable>
   );
@@ -340,5 +360,12 @@ const styles = StyleSheet.create({
   },
   divider: { height: 1, backgroundColor: css(palette.outline) },
   buttons: { flexDirection: 'row', alignItems: 'stretch', paddingVertical: 4 },
-  slotBody: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 2 },
+  tabs: { flexDirection: 'row' },
+  slotBody: {
+    flex: 1,
+    minHeight: MIN_TARGET,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingVertical: 2,
+  },
 });

@@ -21,6 +21,7 @@ import { fontFace } from '../theme/fonts';
 import { ZELTheme } from '../theme/theme';
 import { distanceMeters } from '../utils/geo_utils';
 import { telUrl } from '../utils/tel_url';
+import { capped, MIN_TARGET, rtlLine, UR } from './accessibility';
 import { Icon } from './icons';
 import { useSnackbar } from './snackbar';
 
@@ -112,19 +113,24 @@ export interface FitTextProps {
   style: TextStyle;
   /** The box the line must fit: its place in the row (flex share, width). */
   boxStyle?: StyleProp<ViewStyle>;
+  /** "ur" for an Urdu line. */
+  lang?: string;
   testID?: string;
 }
 
-/** One line of text, made smaller when it is wider than its box, never larger. */
+/**
+ * One line of text, made smaller when it is wider than its box, never larger. Its box has a fixed height,
+ * so the system's font size reaches it only up to the cap.
+ */
 export function FitText(props: FitTextProps) {
   return Platform.OS === 'web' ? <WebFitText {...props} /> : <NativeFitText {...props} />;
 }
 
-function NativeFitText({ children, style, boxStyle, testID }: FitTextProps) {
+function NativeFitText({ children, style, boxStyle, lang, testID }: FitTextProps) {
   return (
     <View style={boxStyle}>
-      <Text testID={testID} numberOfLines={1} adjustsFontSizeToFit style={style}>
-        {children}
+      <Text testID={testID} numberOfLines={1} adjustsFontSizeToFit style={style} lang={lang} {...capped}>
+        {lang === UR ? rtlLine(children) : children}
       </Text>
     </View>
   );
@@ -133,7 +139,7 @@ function NativeFitText({ children, style, boxStyle, testID }: FitTextProps) {
 // Browsers cannot fit text to a box, so the line is measured at full size, unbounded, and scaled to the
 // box. Overflow stays visible: one line clipped to its line height would cut the tall strokes of
 // Nastaliq at the small line heights the cards use.
-function WebFitText({ children, style, boxStyle, testID }: FitTextProps) {
+function WebFitText({ children, style, boxStyle, lang, testID }: FitTextProps) {
   const [box, setBox] = useState(0);
   const [natural, setNatural] = useState(0);
   const scale = box > 0 && natural > box ? box / natural : 1;
@@ -142,11 +148,23 @@ function WebFitText({ children, style, boxStyle, testID }: FitTextProps) {
   const width = (event: LayoutChangeEvent) => event.nativeEvent.layout.width;
   return (
     <View style={boxStyle} onLayout={(event) => setBox(width(event))}>
-      <Text testID={testID} numberOfLines={1} style={[style, { fontSize, lineHeight, overflow: 'visible' }]}>
+      <Text
+        testID={testID}
+        numberOfLines={1}
+        lang={lang}
+        {...capped}
+        style={[style, { fontSize, lineHeight, overflow: 'visible' }]}
+      >
         {children}
       </Text>
       <View pointerEvents="none" aria-hidden style={styles.measure}>
-        <Text numberOfLines={1} style={style} onLayout={(event) => setNatural(width(event))}>
+        <Text
+          numberOfLines={1}
+          lang={lang}
+          {...capped}
+          style={style}
+          onLayout={(event) => setNatural(width(event))}
+        >
           {children}
         </Text>
       </View>
@@ -156,6 +174,8 @@ function WebFitText({ children, style, boxStyle, testID }: FitTextProps) {
 
 export interface LocationRowProps {
   color: Argb;
+  /** The place as a screen reader names it in its buttons ("پک اپ", "اسٹاپ 2"). */
+  name: string;
   address: string;
   /** Degrees. */
   lat: number;
@@ -179,6 +199,7 @@ export const _LocationRow = LocationRow;
 
 function LocationRow({
   color,
+  name,
   address,
   lat,
   lon,
@@ -200,9 +221,9 @@ function LocationRow({
   const figureStyle = ZELTheme.mono(color, H * 0.0225, 700);
 
   return (
-    <View testID={testID} style={[styles.row, { height: H * 0.055 }]}>
+    <View testID={testID} style={[styles.row, { height: rowHeight(H) }]}>
       <_StatusDot color={color} diameter={H * 0.01} />
-      <Text style={styles.distance} numberOfLines={1}>
+      <Text style={styles.distance} numberOfLines={1} {...capped}>
         {distance === undefined ? (
           <LiveKm lat={lat} lon={lon} style={figureStyle} />
         ) : (
@@ -212,28 +233,31 @@ function LocationRow({
       </Text>
       <Pressable
         testID={directionsTestID}
-        accessibilityRole="button"
-        accessibilityLabel="Directions"
-        accessibilityState={{ disabled: !current }}
+        role="button"
+        aria-label={placeLabels(name).directions}
+        lang={UR}
         // Out of sight is out of a screen reader's reach too; the button still takes its place.
-        accessibilityElementsHidden={!current}
+        aria-hidden={!current}
         importantForAccessibility={current ? 'auto' : 'no-hide-descendants'}
         disabled={!current}
         onPress={() => open(directionsUrl(lat, lon))}
-        style={{ opacity: current ? 1 : 0 }}
+        style={[styles.target, { opacity: current ? 1 : 0 }]}
       >
         <Icon name="directions" size={iconSize} color={css(color)} />
       </Pressable>
       <Pressable
         testID={placeTestID}
-        accessibilityRole="button"
-        accessibilityLabel="Show on map"
+        role="button"
+        aria-label={placeLabels(name).map}
+        lang={UR}
         onPress={() => open(searchUrl(lat, lon))}
+        style={styles.target}
       >
         <Icon name="location_pin" size={iconSize} color={css(color)} />
       </Pressable>
       <FitText
         boxStyle={styles.address}
+        lang={urdu ? UR : undefined}
         style={
           urdu
             ? {
@@ -254,18 +278,33 @@ function LocationRow({
       </FitText>
       <Pressable
         testID={phoneTestID}
-        accessibilityRole="button"
-        accessibilityLabel="Call"
+        role="button"
+        aria-label={placeLabels(name).call}
+        lang={UR}
         onPress={() => {
           if (hasPhone(phone)) open(telUrl(phone));
           else snackbar.show(PHONE_MISSING, PHONE_MISSING_MS);
         }}
-        style={styles.phone}
+        style={styles.target}
       >
         <Icon name="phone" size={W * 0.06} color={css(palette.mint)} />
       </Pressable>
     </View>
   );
+}
+
+/** A row with buttons is never lower than a touch target, though the cards give H × 0.055. */
+export function rowHeight(H: number): number {
+  return Math.max(H * 0.055, MIN_TARGET);
+}
+
+/** What a screen reader says for a place's buttons, naming the place, as several rows have the same ones. */
+export function placeLabels(name: string) {
+  return {
+    directions: `${name} کا راستہ`,
+    map: `${name} نقشے پر دیکھیں`,
+    call: `${name} کے لیے کال کریں`,
+  };
 }
 
 /**
@@ -298,6 +337,7 @@ export function CardHeader({ color, label, time, id, idColor, H, labelTestID }: 
       <FitText
         testID={labelTestID}
         boxStyle={styles.headerLabel}
+        lang={UR}
         style={{ ...ZELTheme.urdu({ color, size: H * 0.0175 }), textAlign: 'left' }}
       >
         {label}
@@ -308,9 +348,9 @@ export function CardHeader({ color, label, time, id, idColor, H, labelTestID }: 
       >
         {time}
       </FitText>
-      <Text numberOfLines={1} style={[styles.headerId, ZELTheme.mono(idColor, 14)]}>
+      <FitText boxStyle={styles.headerId} style={{ ...ZELTheme.mono(idColor, 14), textAlign: 'right' }}>
         {id}
-      </Text>
+      </FitText>
     </View>
   );
 }
@@ -319,10 +359,10 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', gap: 6, paddingHorizontal: 8 },
   distance: { flexShrink: 0 },
   address: { flex: 1, minWidth: 0 },
-  phone: { margin: 6 },
+  target: { minWidth: MIN_TARGET, minHeight: MIN_TARGET, alignItems: 'center', justifyContent: 'center' },
   header: { flexDirection: 'row', alignItems: 'center', gap: 6, paddingHorizontal: 8 },
   headerLabel: { flex: 1, minWidth: 0 },
   headerTime: { flex: 4, minWidth: 0 },
-  headerId: { flex: 2, minWidth: 0, textAlign: 'right' },
+  headerId: { flex: 2, minWidth: 0 },
   measure: { position: 'absolute', top: 0, left: 0, width: 100_000, flexDirection: 'row', opacity: 0 },
 });

@@ -9,18 +9,25 @@ type ArtworkSize = { width: number; height?: never } | { height: number; width?:
 type ArtworkShapeProps = ArtworkSize & {
   artwork: Artwork;
   color: Argb;
-  /** Read out by screen readers; the drawing is one image to them. */
-  label: string;
+  testID?: string;
   style?: StyleProp<ViewStyle>;
 };
 
-/** A brand drawing at a width or a height, its proportions kept, painted all over in one colour. */
-export function ArtworkShape({ artwork, color, label, style, ...size }: ArtworkShapeProps) {
+/**
+ * A brand drawing at a width or a height, its proportions kept, painted all over in one colour. It only
+ * decorates (the screens say in words what they are), so screen readers pass over it.
+ */
+export function ArtworkShape({ artwork, color, testID, style, ...size }: ArtworkShapeProps) {
   const width = size.width ?? widthAtHeight(artwork, size.height as number);
   const height = size.height ?? heightAtWidth(artwork, width);
   const fill = css(color);
   return (
-    <View accessible accessibilityRole="image" accessibilityLabel={label} style={[{ width, height }, style]}>
+    <View
+      testID={testID}
+      aria-hidden
+      importantForAccessibility="no-hide-descendants"
+      style={[{ width, height }, style]}
+    >
       <Svg width={width} height={height} viewBox={`0 0 ${artwork.width} ${artwork.height}`}>
         {artwork.paths.map((d) => (
           <Path key={d} d={d} fill={fill} fillRule="evenodd" />
@@ -32,5 +39,5 @@ export function ArtworkShape({ artwork, color, label, style, ...size }: ArtworkS
 
 /** The fleet logo alone. */
 export function FleetLogo({ color, width }: { color: Argb; width: number }) {
-  return <ArtworkShape artwork={fleetLogo} color={color} width={width} label="Fleet" />;
+  return <ArtworkShape artwork={fleetLogo} color={color} width={width} testID="logo-fleet" />;
 }

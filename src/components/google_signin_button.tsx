@@ -28,12 +28,12 @@ export function GoogleSignInButtonWithIcon({ onPress, testID }: { onPress: () =>
   return (
     <Pressable
       testID={testID}
-      accessibilityRole="button"
+      role="button"
       onPress={onPress}
       style={({ pressed }) => [styles.button, pressed && styles.pressed]}
     >
       <View style={styles.mark}>
-        <Svg width={MARK_SIZE} height={MARK_SIZE} viewBox="0 0 48 48">
+        <Svg width={MARK_SIZE} height={MARK_SIZE} viewBox="0 0 48 48" aria-hidden>
           {googleMark.map(({ fill, d }) => (
             <Path key={fill} d={d} fill={fill} />
           ))}

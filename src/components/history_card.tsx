@@ -19,7 +19,17 @@ import { css, palette, type Argb } from '../theme/colors';
 import { fontFace } from '../theme/fonts';
 import { ZELTheme } from '../theme/theme';
 import { telUrl } from '../utils/tel_url';
-import { _fmt, _isUrdu, _StatusDot, fade, hasPhone, searchUrl } from './card_pieces';
+import { capped, inkRoom, MIN_TARGET, rtlLine, UR } from './accessibility';
+import {
+  _fmt,
+  _isUrdu,
+  _StatusDot,
+  fade,
+  hasPhone,
+  placeLabels,
+  rowHeight as cardRowHeight,
+  searchUrl,
+} from './card_pieces';
 import { Icon } from './icons';
 import {
   historyColor,
@@ -51,11 +61,12 @@ function HistOrderCard({ item, expanded, onToggle, H, W }: HistCardProps<_OrderI
   const { order } = item;
   const color = historyColor(item);
   const phone = order.clientPhone === '' ? undefined : order.clientPhone;
-  const rowHeight = H * 0.055;
-  const place = (location: OrderLocation, testID: string) => (
+  const rowHeight = cardRowHeight(H);
+  const place = (location: OrderLocation, name: string, testID: string) => (
     <View style={[styles.placeBox, { height: rowHeight, paddingHorizontal: W * 0.03 }]}>
       <HistLocationRow
         color={color}
+        name={name}
         address={location.address}
         lat={location.lat}
         lon={location.lon}
@@ -79,23 +90,23 @@ function HistOrderCard({ item, expanded, onToggle, H, W }: HistCardProps<_OrderI
       H={H}
       W={W}
     >
-      {place(order.pickup, `history-pickup-${order.docID}`)}
+      {place(order.pickup, 'پک اپ', `history-pickup-${order.docID}`)}
       <View style={styles.divider} />
-      {place(order.delivery, `history-delivery-${order.docID}`)}
+      {place(order.delivery, 'ڈیلیوری', `history-delivery-${order.docID}`)}
     </HistCard>
   );
 }
 
-/** The stop list's limit: four header heights; what does not fit scrolls inside the card. */
-const STOPS_MAX_SHARE = 0.22;
+/** The stop list's limit: four header heights (0.22 × H); what does not fit scrolls inside the card. */
+const STOPS_MAX_ROWS = 4;
 
 function HistRouteCard({ item, expanded, onToggle, H, W }: HistCardProps<_RouteItem>) {
   const { route } = item;
   const color = historyColor(item);
-  const rowHeight = H * 0.055;
+  const rowHeight = cardRowHeight(H);
   const stops = route.sortedStops;
   const contentHeight = stops.length * rowHeight + Math.max(0, stops.length - 1);
-  const listHeight = Math.min(contentHeight, STOPS_MAX_SHARE * H);
+  const listHeight = Math.min(contentHeight, STOPS_MAX_ROWS * rowHeight);
   return (
     <HistCard
       testID={`history-route-${route.docID}`}
@@ -123,6 +134,7 @@ function HistRouteCard({ item, expanded, onToggle, H, W }: HistCardProps<_RouteI
             <View style={[styles.placeBox, { height: rowHeight }]}>
               <HistLocationRow
                 color={color}
+                name={`اسٹاپ ${index + 1}`}
                 address={stop.address}
                 lat={stop.lat}
                 lon={stop.lon}
@@ -193,46 +205,60 @@ function HistCard({
   }, [expanded, progress]);
 
   const colorCss = css(color);
-  const headerHeight = H * 0.055;
+  const headerHeight = cardRowHeight(H);
   const gap = W * 0.015;
   const chevronSize = H * 0.025;
   // The label, the time and the identifier share what the dot, the gaps and the chevron leave, 1 : 4 : 2.
   // The header is 0.03 × W in from the card's sides, the card 0.03 × W in from the screen's.
   const share = (W - 4 * 0.03 * W - H * 0.01 - 2 * gap - chevronSize) / 7;
   const timeText = _fmt(time);
+  const labelStyle = ZELTheme.urdu({ color, size: H * 0.0175 });
   const turn = progress.interpolate({ inputRange: [0, 1], outputRange: ['0deg', '90deg'] });
 
   return (
     <View testID={testID} style={styles.card}>
       <Pressable
         testID={`${testID}-header`}
-        accessibilityRole="button"
-        accessibilityState={{ expanded }}
+        role="button"
+        aria-expanded={expanded}
         onPress={onToggle}
-        style={[styles.header, { height: headerHeight, paddingHorizontal: W * 0.03 }]}
+        style={[
+          styles.header,
+          detailsShown ? styles.headerOverDetails : null,
+          { height: headerHeight, paddingHorizontal: W * 0.03 },
+        ]}
       >
         <_StatusDot color={color} diameter={H * 0.01} />
         <View style={{ width: gap }} />
         <View style={{ width: share }}>
           <ShrinkLine width={share} align="left">
-            <Text numberOfLines={1} style={ZELTheme.urdu({ color, size: H * 0.0175 })}>
+            <Text
+              numberOfLines={1}
+              lang={UR}
+              {...capped}
+              style={[labelStyle, inkRoom(labelStyle.fontSize ?? 0)]}
+            >
               {label}
             </Text>
           </ShrinkLine>
         </View>
         <View style={{ width: 4 * share, alignItems: 'center' }}>
           <ShrinkLine width={4 * share} align="center">
-            <Text numberOfLines={1} style={ZELTheme.mono(palette.white, 14)}>
+            <Text numberOfLines={1} {...capped} style={ZELTheme.mono(palette.white, 14)}>
               {timeText}
             </Text>
           </ShrinkLine>
         </View>
-        <Text numberOfLines={1} style={[styles.identifier, { width: 2 * share }, ZELTheme.mono(color, 12)]}>
-          {identifier}
-        </Text>
+        <View style={{ width: 2 * share, alignItems: 'flex-end' }}>
+          <ShrinkLine width={2 * share} align="right">
+            <Text numberOfLines={1} {...capped} style={ZELTheme.mono(color, 12)}>
+              {identifier}
+            </Text>
+          </ShrinkLine>
+        </View>
         <View style={{ width: gap }} />
         <Animated.View testID={`${testID}-chevron`} style={{ transform: [{ rotate: turn }] }}>
-          <Svg width={chevronSize} height={chevronSize} viewBox="0 0 24 24">
+          <Svg width={chevronSize} height={chevronSize} viewBox="0 0 24 24" aria-hidden>
             <Path d="M10 6 8.59 7.41 13.17 12l-4.58 4.59L10 18l6-6z" fill={colorCss} />
           </Svg>
         </Animated.View>
@@ -270,7 +296,7 @@ function ShrinkLine({
   children,
 }: {
   width: number;
-  align: 'left' | 'center';
+  align: 'left' | 'center' | 'right';
   children: ReactNode;
 }) {
   const [natural, setNatural] = useState<{ width: number; height: number } | null>(null);
@@ -279,7 +305,8 @@ function ShrinkLine({
     if (w > 0 && h > 0 && (w !== natural?.width || h !== natural.height)) setNatural({ width: w, height: h });
   };
   const scale = natural ? Math.min(1, width / natural.width) : 1;
-  const left = natural && align === 'center' ? (width - natural.width * scale) / 2 : 0;
+  const room = natural ? width - natural.width * scale : 0;
+  const left = align === 'center' ? room / 2 : align === 'right' ? room : 0;
   return (
     <View style={{ width, height: natural ? natural.height * scale : undefined, opacity: natural ? 1 : 0 }}>
       <View style={[styles.measuringRoom, { height: natural?.height }]}>
@@ -296,6 +323,8 @@ function ShrinkLine({
 
 export interface HistLocationRowProps {
   color: Argb;
+  /** The place as its buttons name it to a screen reader. */
+  name: string;
   address: string;
   /** Degrees. */
   lat: number;
@@ -308,7 +337,7 @@ export interface HistLocationRowProps {
 }
 
 /** One place of a finished entry: no distance and no directions, only the map link and the client call. */
-function HistLocationRow({ color, address, lat, lon, phone, H, W, testID }: HistLocationRowProps) {
+function HistLocationRow({ color, name, address, lat, lon, phone, H, W, testID }: HistLocationRowProps) {
   const launcher = useProvider(urlLauncherProvider);
   const phoneMissing = useContext(PhoneMissingContext);
   const iconSize = H * 0.04;
@@ -322,20 +351,31 @@ function HistLocationRow({ color, address, lat, lon, phone, H, W, testID }: Hist
       <_StatusDot color={color} diameter={H * 0.01} />
       <View style={{ width: W * 0.01 }} />
       <View style={styles.distance}>
-        <Text style={ZELTheme.mono(color, H * 0.0225, 700)}>—</Text>
+        <Text {...capped} style={ZELTheme.mono(color, H * 0.0225, 700)}>
+          —
+        </Text>
         <View style={{ width: W * 0.005 }} />
-        <Text style={ZELTheme.sans(fade(color, 0.65), H * 0.01375)}>km</Text>
+        <Text {...capped} style={ZELTheme.sans(fade(color, 0.65), H * 0.01375)}>
+          km
+        </Text>
       </View>
       <View style={{ width: W * 0.01 }} />
       {/* Keeps the room of the active card's directions button, so the columns line up with it. */}
-      <View style={{ opacity: 0 }} pointerEvents="none">
+      <View
+        style={{ opacity: 0 }}
+        pointerEvents="none"
+        aria-hidden
+        importantForAccessibility="no-hide-descendants"
+      >
         <Icon name="directions" size={iconSize} color={css(color)} />
       </View>
       <Pressable
         testID={testID && `${testID}-map`}
-        accessibilityRole="link"
-        accessibilityLabel="Show on map"
+        role="link"
+        aria-label={placeLabels(name).map}
+        lang={UR}
         onPress={() => open(searchUrl(lat, lon))}
+        style={styles.target}
       >
         <Icon name="location_pin" size={iconSize} color={css(color)} />
       </Pressable>
@@ -343,6 +383,8 @@ function HistLocationRow({ color, address, lat, lon, phone, H, W, testID }: Hist
       <Text
         numberOfLines={1}
         adjustsFontSizeToFit
+        lang={urdu ? UR : undefined}
+        {...capped}
         style={[
           styles.address,
           urdu
@@ -361,15 +403,16 @@ function HistLocationRow({ color, address, lat, lon, phone, H, W, testID }: Hist
               },
         ]}
       >
-        {address}
+        {urdu ? rtlLine(address) : address}
       </Text>
       <View style={{ width: W * 0.015 }} />
       <Pressable
         testID={testID && `${testID}-phone`}
-        accessibilityRole="button"
-        accessibilityLabel="Call"
+        role="button"
+        aria-label={placeLabels(name).call}
+        lang={UR}
         onPress={() => (dialable ? open(telUrl(phone)) : phoneMissing())}
-        style={[styles.phone, { opacity: dialable ? 1 : 0.35 }]}
+        style={[styles.target, { opacity: dialable ? 1 : 0.35 }]}
       >
         <Icon name="phone" size={W * 0.06} color={css(color)} />
       </Pressable>
@@ -378,17 +421,24 @@ function HistLocationRow({ color, address, lat, lon, phone, H, W, testID }: Hist
 }
 
 const styles = StyleSheet.create({
-  card: { borderRadius: 12, overflow: 'hidden', backgroundColor: css(BODY_FILL) },
+  // Not clipped: the label's tall strokes may rise past the header once the system's font size grows, so
+  // the header rounds its own fill instead.
+  card: { borderRadius: 12, backgroundColor: css(BODY_FILL) },
   border: { borderRadius: 12, borderWidth: 1 },
-  header: { flexDirection: 'row', alignItems: 'center', backgroundColor: css(HEADER_FILL) },
-  identifier: { textAlign: 'right' },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderRadius: 12,
+    backgroundColor: css(HEADER_FILL),
+  },
+  headerOverDetails: { borderBottomLeftRadius: 0, borderBottomRightRadius: 0 },
   measuringRoom: { width: MEASURING_ROOM, alignItems: 'flex-start' },
   placeBox: { justifyContent: 'center' },
   divider: { height: 1, backgroundColor: css(DIVIDER) },
   row: { flex: 1, flexDirection: 'row', alignItems: 'center' },
   distance: { flexDirection: 'row', alignItems: 'baseline' },
   address: { flex: 1, minWidth: 0 },
-  phone: { margin: 6 },
+  target: { minWidth: MIN_TARGET, minHeight: MIN_TARGET, alignItems: 'center', justifyContent: 'center' },
 });
 
 export const _HistOrderCard = HistOrderCard;

@@ -28,10 +28,13 @@ const paths = {
 
 export type IconName = keyof typeof paths;
 
-/** A Material symbol `size` pixels square, filled with one CSS colour. */
+/**
+ * A Material symbol `size` pixels square, filled with one CSS colour. A picture only: the control around
+ * it carries the name a screen reader says.
+ */
 export function Icon({ name, size, color }: { name: IconName; size: number; color: string }) {
   return (
-    <Svg width={size} height={size} viewBox="0 0 24 24">
+    <Svg width={size} height={size} viewBox="0 0 24 24" aria-hidden>
       <Path d={paths[name]} fill={color} />
     </Svg>
   );

@@ -1,6 +1,6 @@
 // The call button of the bottom bar: one fleet manager is dialled at once, several are offered to choose from.
 import { memo, useMemo, useState, type ReactNode } from 'react';
-import { Animated, Image, Modal, PanResponder, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Animated, Image, PanResponder, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useProvider } from '../lib/container';
@@ -9,9 +9,13 @@ import { urlLauncherProvider } from '../providers/device_providers';
 import { css, palette } from '../theme/colors';
 import { fontFace } from '../theme/fonts';
 import { telUrl } from '../utils/tel_url';
+import { langOf, rtlLine, targetAround, UR } from './accessibility';
+import { AppModal } from './app_modal';
 import { Icon } from './icons';
 
 export const MANAGER_PICKER_TITLE = 'کس منیجر کو کال کریں؟';
+const CALL_MANAGER = 'منیجر کو کال کریں';
+const PICKER_TITLE_ID = 'manager-picker-title';
 
 const CALL_PICTURE = require('../../assets/icons/call_manager_icon.png') as number;
 const GREEN = 0xff00d27a;
@@ -36,17 +40,28 @@ export const ManagerCallBtn = memo(function ManagerCallBtn({ managers, H, width 
     <View style={styles.centre}>
       <Pressable
         testID="manager-call"
-        accessibilityRole="button"
+        role="button"
+        aria-label={CALL_MANAGER}
+        lang={UR}
         onPress={_handleTap}
-        style={{
-          width: diameter,
-          height: diameter,
-          borderRadius: diameter / 2,
-          overflow: 'hidden',
-          backgroundColor: css(palette.brandDark),
-        }}
+        style={targetAround(diameter)}
       >
-        <Image source={CALL_PICTURE} resizeMode="cover" style={{ width: diameter, height: diameter }} />
+        <View
+          style={{
+            width: diameter,
+            height: diameter,
+            borderRadius: diameter / 2,
+            overflow: 'hidden',
+            backgroundColor: css(palette.brandDark),
+          }}
+        >
+          <Image
+            source={CALL_PICTURE}
+            resizeMode="cover"
+            aria-hidden
+            style={{ width: diameter, height: diameter }}
+          />
+        </View>
       </Pressable>
       <_ManagerPickerSheet
         visible={picking}
@@ -108,14 +123,30 @@ interface SheetProps {
 
 function _ManagerPickerSheet({ visible, managers, onDismiss, onPick }: SheetProps) {
   return (
-    <Modal visible={visible} transparent animationType="slide" onRequestClose={onDismiss}>
+    <AppModal
+      name={{ titleID: PICKER_TITLE_ID }}
+      visible={visible}
+      transparent
+      animationType="slide"
+      onRequestClose={onDismiss}
+    >
       <View style={styles.backdrop}>
-        <Pressable testID="manager-sheet-dismiss" style={StyleSheet.absoluteFill} onPress={onDismiss} />
+        {/* A tap outside closes it for a finger; a screen reader closes it with the back gesture. */}
+        <Pressable
+          testID="manager-sheet-dismiss"
+          aria-hidden
+          importantForAccessibility="no-hide-descendants"
+          tabIndex={-1}
+          style={StyleSheet.absoluteFill}
+          onPress={onDismiss}
+        />
         <DraggableSheet onDismiss={onDismiss}>
           <SafeAreaView edges={['bottom', 'left', 'right']} style={styles.sheet} testID="manager-sheet">
             <View style={styles.handle} testID="manager-sheet-handle" />
             <View style={{ height: 16 }} />
-            <Text style={styles.title}>{MANAGER_PICKER_TITLE}</Text>
+            <Text nativeID={PICKER_TITLE_ID} role="heading" lang={UR} style={styles.title}>
+              {MANAGER_PICKER_TITLE}
+            </Text>
             <View style={{ height: 8 }} />
             {managers.map((manager, index) => (
               <Pressable
@@ -130,13 +161,15 @@ function _ManagerPickerSheet({ visible, managers, onDismiss, onPick }: SheetProp
                 <View style={{ width: 12 }} />
                 <Text style={styles.phone}>{manager.phoneNumber}</Text>
                 <View style={{ flex: 1 }} />
-                <Text style={styles.name}>{manager.name}</Text>
+                <Text lang={langOf(manager.name)} style={styles.name}>
+                  {rtlLine(manager.name)}
+                </Text>
               </Pressable>
             ))}
           </SafeAreaView>
         </DraggableSheet>
       </View>
-    </Modal>
+    </AppModal>
   );
 }
 

@@ -2,6 +2,7 @@ import { createContext, useContext, useEffect, useMemo, useRef, useState, type R
 import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { useProvider } from '../lib/container';
+import { announce } from './accessibility';
 import type { TimerHandle } from '../platform/clock';
 import { clockProvider } from '../providers/device_providers';
 import { css, palette } from '../theme/colors';
@@ -42,6 +43,8 @@ export function SnackbarHost({ children, style }: { children: ReactNode; style?:
   const snackbar = useMemo<Snackbar>(
     () => ({
       show(text, ms) {
+        // A driver who cannot see the bar hears it.
+        announce(text);
         if (timer.current) clock.clearTimeout(timer.current);
         serial.current += 1;
         setNotice({ text, serial: serial.current });

@@ -4,6 +4,7 @@ import { Text, useWindowDimensions, View, type LayoutChangeEvent } from 'react-n
 import { palette, css, type Argb } from '../theme/colors';
 import { fontFace } from '../theme/fonts';
 import { companyLogo, productLogo } from './brand_artwork';
+import { UR } from './accessibility';
 import { ArtworkShape, FleetLogo } from './fleet_logo';
 
 export const COMPANY_NAME = 'Orvanta Transportation Network';
@@ -91,7 +92,7 @@ export function ZELLogoCombined({ color }: { color: Argb }) {
   const poweredSize = 0.026 * W;
   return (
     <View style={{ alignItems: 'flex-start' }}>
-      <ArtworkShape artwork={productLogo} color={color} width={box} label="ZEL" />
+      <ArtworkShape artwork={productLogo} color={color} width={box} testID="logo-product" />
       <View style={{ height: 4 }} />
       <FitLine key={fitKey(box, latinSize, urduSize)} width={box} align="left">
         <Text
@@ -101,6 +102,7 @@ export function ZELLogoCombined({ color }: { color: Argb }) {
         </Text>
         <View style={{ width: 0.04 * W }} />
         <Text
+          lang={UR}
           style={{
             fontFamily: fontFace('JameelNooriNastaleeq'),
             fontSize: urduSize,
@@ -113,7 +115,7 @@ export function ZELLogoCombined({ color }: { color: Argb }) {
       </FitLine>
       <View style={{ flexDirection: 'row', alignItems: 'center' }}>
         <Text style={{ fontSize: poweredSize, fontWeight: '600', color: tint }}>Powered by </Text>
-        <ArtworkShape artwork={companyLogo} color={color} height={poweredSize} label="Orvanta" />
+        <ArtworkShape artwork={companyLogo} color={color} height={poweredSize} testID="logo-company" />
       </View>
     </View>
   );
@@ -130,7 +132,7 @@ export function _LogoDark({ H, W }: { H: number; W: number }) {
   const poweredSize = 0.00625 * H;
   return (
     <View style={{ width: column, alignItems: 'center' }}>
-      <ArtworkShape artwork={productLogo} color={DARK} width={column} label="ZEL" />
+      <ArtworkShape artwork={productLogo} color={DARK} width={column} testID="logo-product" />
       <View style={{ height: 0.001875 * H }} />
       <FitLine key={fitKey(column, latinSize, urduSize)} width={column} align="center">
         <Text
@@ -174,7 +176,7 @@ export function _LogoDark({ H, W }: { H: number; W: number }) {
         >
           {'Powered by  '}
         </Text>
-        <ArtworkShape artwork={companyLogo} color={DARK} height={0.006875 * H} label="Orvanta" />
+        <ArtworkShape artwork={companyLogo} color={DARK} height={0.006875 * H} testID="logo-company" />
       </View>
       <View style={{ height: 0.0025 * H }} />
       <FleetLogo color={DARK} width={W / 6} />

@@ -1,6 +1,5 @@
 import { useState } from 'react';
 import {
-  Modal,
   Pressable,
   StyleSheet,
   Text,
@@ -10,6 +9,8 @@ import {
   type ViewStyle,
 } from 'react-native';
 
+import { capped, UR } from '../components/accessibility';
+import { AppModal } from '../components/app_modal';
 import { CardHeader, FitText, _LocationRow, _fmt, fade, hasPhone } from '../components/card_pieces';
 import { Icon } from '../components/icons';
 import { SnackbarHost } from '../components/snackbar';
@@ -18,7 +19,7 @@ import { css, palette, type Argb } from '../theme/colors';
 import { fontFace } from '../theme/fonts';
 import { ZELTheme } from '../theme/theme';
 import { QrScannerScreen } from './order_screen';
-import { ScannerGround } from './qr_parts';
+import { ScannerGround, SCANNER_TITLE_ID } from './qr_parts';
 
 export const LAVENDER: Argb = 0xffc8c2ff;
 export const GREEN: Argb = 0xff00d27a;
@@ -141,6 +142,7 @@ function OrderCard({ order }: { order: Order }) {
       />
       <_LocationRow
         color={MINT}
+        name={PICKUP}
         address={order.pickup.address}
         lat={order.pickup.lat}
         lon={order.pickup.lon}
@@ -156,6 +158,7 @@ function OrderCard({ order }: { order: Order }) {
       <View style={styles.divider} />
       <_LocationRow
         color={CREAM}
+        name={DELIVERY}
         address={order.delivery.address}
         lat={order.delivery.lat}
         lon={order.delivery.lon}
@@ -172,8 +175,9 @@ function OrderCard({ order }: { order: Order }) {
       <View style={styles.divider} />
       <_ProgressSection stage={_stageIndex(order.status)} H={H} />
       <View pointerEvents="none" style={[styles.border, { borderColor: css(MINT) }]} />
-      <Modal
+      <AppModal
         testID="order-qr-modal"
+        name={{ titleID: SCANNER_TITLE_ID }}
         visible={scanner !== null}
         animationType="slide"
         presentationStyle="fullScreen"
@@ -189,7 +193,7 @@ function OrderCard({ order }: { order: Order }) {
         ) : (
           <ScannerGround />
         )}
-      </Modal>
+      </AppModal>
     </View>
   );
 }
@@ -245,12 +249,14 @@ export function ZoneBox({
     return (
       <Pressable
         testID={scanTestID}
-        accessibilityRole="button"
+        role="button"
+        aria-label={SCAN_QR}
+        lang={UR}
         onPress={onScan}
         style={[styles.zoneBox, box, { backgroundColor: css(MINT) }]}
       >
         <Icon name="qr_code" size={iconSize} color={css(DARK)} />
-        <FitText boxStyle={styles.zoneText} style={zoneTextStyle(DARK, H * 0.035, 1.1)}>
+        <FitText boxStyle={styles.zoneText} lang={UR} style={zoneTextStyle(DARK, H * 0.035, 1.1)}>
           {SCAN_QR}
         </FitText>
       </Pressable>
@@ -261,6 +267,7 @@ export function ZoneBox({
       <Icon name="hourglass_bottom" size={iconSize} color={css(MINT)} />
       <FitText
         boxStyle={[styles.zoneText, { transform: [{ translateY: -H * 0.01 }] }]}
+        lang={UR}
         style={zoneTextStyle(MINT, H * 0.0475, 1.5)}
       >
         {AWAITING_APPROVAL}
@@ -291,6 +298,8 @@ export function _ProgressSection({ stage, H }: { stage: number; H: number }) {
           <Text
             key={step}
             testID={`progress-label-${step}`}
+            lang={UR}
+            {...capped}
             style={{
               fontFamily: fontFace('NotoNastaliqUrdu', step === stage ? 700 : 400),
               fontWeight: step === stage ? '700' : '400',

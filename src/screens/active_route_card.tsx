@@ -1,13 +1,14 @@
 import { useState } from 'react';
-import { Modal, ScrollView, View, useWindowDimensions } from 'react-native';
+import { ScrollView, View, useWindowDimensions } from 'react-native';
 
-import { CardHeader, _LocationRow, _fmt, fade } from '../components/card_pieces';
+import { AppModal } from '../components/app_modal';
+import { CardHeader, _LocationRow, _fmt, fade, rowHeight } from '../components/card_pieces';
 import { SnackbarHost } from '../components/snackbar';
 import { ConfirmMethod } from '../models/order_model';
 import { RouteStatus, StopStatus, type RouteModel, type RouteStop } from '../models/route_model';
 import { css, type Argb } from '../theme/colors';
 import { LAVENDER, MINT, ZoneBox, cardStyles } from './active_order_card';
-import { ScannerGround } from './qr_parts';
+import { ScannerGround, SCANNER_TITLE_ID } from './qr_parts';
 import { RouteStopQrScreen } from './route_stop_qr_screen';
 
 const ASSIGNED_ROUTE = 'مقرر روٹ';
@@ -67,7 +68,6 @@ function RouteCard({ route, atZoneStopId }: ActiveRouteCardProps) {
   const stops = route.sortedStops;
   const currentId = route.currentStop?.id;
   const zoneStop = atZoneStop(route, atZoneStopId);
-  const rowHeight = H * 0.055;
 
   return (
     <View testID="route-card" style={cardStyles.card}>
@@ -81,7 +81,7 @@ function RouteCard({ route, atZoneStopId }: ActiveRouteCardProps) {
         labelTestID="route-card-status"
       />
       {/* Three rows and the two dividers between them: without the dividers the third row was cut. */}
-      <ScrollView testID="route-stops" style={{ maxHeight: 3 * rowHeight + 2 }} nestedScrollEnabled>
+      <ScrollView testID="route-stops" style={{ maxHeight: 3 * rowHeight(H) + 2 }} nestedScrollEnabled>
         {stops.map((stop, index) => {
           const confirmed = stop.status === StopStatus.confirmed;
           return (
@@ -91,6 +91,7 @@ function RouteCard({ route, atZoneStopId }: ActiveRouteCardProps) {
               {index > 0 && <View style={cardStyles.divider} />}
               <_LocationRow
                 color={confirmed ? fade(MINT, 0.35) : MINT}
+                name={`اسٹاپ ${index + 1}`}
                 address={stop.address}
                 lat={stop.lat}
                 lon={stop.lon}
@@ -114,8 +115,9 @@ function RouteCard({ route, atZoneStopId }: ActiveRouteCardProps) {
         pointerEvents="none"
         style={[cardStyles.border, { borderColor: css(color) }]}
       />
-      <Modal
+      <AppModal
         testID="route-stop-qr-modal"
+        name={{ titleID: SCANNER_TITLE_ID }}
         visible={scanning !== null}
         animationType="slide"
         presentationStyle="fullScreen"
@@ -126,7 +128,7 @@ function RouteCard({ route, atZoneStopId }: ActiveRouteCardProps) {
         ) : (
           <ScannerGround />
         )}
-      </Modal>
+      </AppModal>
     </View>
   );
 }

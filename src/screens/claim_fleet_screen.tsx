@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   Animated,
+  Platform,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -12,6 +13,7 @@ import {
 } from 'react-native';
 import Svg, { Path } from 'react-native-svg';
 
+import { announce, MIN_TARGET, UR } from '../components/accessibility';
 import { FitLine, fitKey } from '../components/zel_logo_combined';
 import { useProvider } from '../lib/container';
 import { log } from '../lib/log';
@@ -37,6 +39,21 @@ const MONO_SIZE = 20;
 const MONO_ADVANCE = 0.6 * MONO_SIZE + (ZELTheme.mono(palette.onDark, MONO_SIZE).letterSpacing ?? 0);
 /** Room for the caret after the last character. */
 const CARET_ROOM = 4;
+/** Below the line the field's text takes, so that its whole touch target never makes the box taller. */
+const FIELD_LINE = 1.2 * MONO_SIZE;
+/** The line of the theme's Urdu style at its default size: the text buttons' drawn height. */
+const URDU_LINE = 2.2 * 16;
+const TITLE_ID = 'claim-title';
+const PREFIX_ID = 'claim-prefix';
+const ERROR_ID = 'claim-error';
+/**
+ * The field's name: the title and the fixed "DRV-" before it. The browser reads each in its own language
+ * from the texts themselves; Android takes one labelling view only, so it is given the words.
+ */
+const FIELD_NAME = Platform.select({
+  web: { 'aria-labelledby': `${TITLE_ID} ${PREFIX_ID}` },
+  default: { accessibilityLabel: `ڈرائیور آئی ڈی ${PREFIX}` },
+});
 const BUTTON_HEIGHT = 50;
 const BUTTON_PADDING = 24;
 
@@ -88,12 +105,17 @@ function failureText(error: unknown): string {
  * invalidates its state holder), which normally leads to the waiting screen.
  */
 export function ClaimFleetScreen({ onClaimed }: { onClaimed: () => void }) {
-  const { width: W, height: H } = useWindowDimensions();
+  // The field is as wide as what is typed, in letters the system's font size has grown (Android).
+  const { width: W, height: H, fontScale } = useWindowDimensions();
   const repository = useProvider(authRepositoryProvider);
   const firestore = useProvider(firestoreProvider);
   const [input, setInput] = useState('');
   const [errorMessage, setErrorMessage] = useState<string | null>(null);
   const [submitting, setSubmitting] = useState(false);
+  // Said as it appears: the driver's eyes are on the keyboard, not under the field.
+  useEffect(() => {
+    if (errorMessage) announce(errorMessage);
+  }, [errorMessage]);
   const field = useRef<TextInput>(null);
   // A second tap can land before the disabled button has been drawn.
   const running = useRef(false);
@@ -160,9 +182,19 @@ export function ClaimFleetScreen({ onClaimed }: { onClaimed: () => void }) {
         <IdCardIcon />
       </View>
       <View style={{ flex: 1 }} />
-      <Text style={[ZELTheme.urdu({ size: 24, weight: 700 }), urduText]}>ڈرائیور آئی ڈی</Text>
+      <Text
+        nativeID={TITLE_ID}
+        role="heading"
+        lang={UR}
+        style={[ZELTheme.urdu({ size: 24, weight: 700 }), urduText]}
+      >
+        ڈرائیور آئی ڈی
+      </Text>
       <View style={{ height: 0.01 * H }} />
-      <Text style={[ZELTheme.urdu({ color: 0xb3f8faff }), urduText, { paddingHorizontal: 0.08 * W }]}>
+      <Text
+        lang={UR}
+        style={[ZELTheme.urdu({ color: 0xb3f8faff }), urduText, { paddingHorizontal: 0.08 * W }]}
+      >
         اپنی 6 حرفی ڈرائیور آئی ڈی درج کریں
       </Text>
       <View style={{ flex: 2 }} />
@@ -172,11 +204,15 @@ export function ClaimFleetScreen({ onClaimed }: { onClaimed: () => void }) {
           accessible={false}
           style={[styles.inputBox, { borderColor: css(errorMessage ? ERROR_RED : palette.outline) }]}
         >
-          <Text style={[ZELTheme.mono(palette.accent, MONO_SIZE), styles.inputText]}>{PREFIX}</Text>
+          <Text nativeID={PREFIX_ID} style={[ZELTheme.mono(palette.accent, MONO_SIZE), styles.inputText]}>
+            {PREFIX}
+          </Text>
           <TextInput
             ref={field}
             testID="claim-input"
-            accessibilityLabel="Driver ID"
+            {...FIELD_NAME}
+            aria-invalid={errorMessage !== null}
+            aria-describedby={errorMessage !== null ? ERROR_ID : undefined}
             value={input}
             onChangeText={edit}
             onSelectionChange={() => setErrorMessage(null)}
@@ -191,21 +227,35 @@ export function ClaimFleetScreen({ onClaimed }: { onClaimed: () => void }) {
               ZELTheme.mono(palette.onDark, MONO_SIZE),
               styles.inputText,
               styles.field,
-              { width: input.length * MONO_ADVANCE + CARET_ROOM },
+              fieldTarget(input.length * MONO_ADVANCE * fontScale + CARET_ROOM),
             ]}
           />
         </Pressable>
         {errorMessage ? (
-          <Text testID="claim-error" style={[ZELTheme.urdu({ color: ERROR_RED }), styles.errorText]}>
+          <Text
+            testID="claim-error"
+            nativeID={ERROR_ID}
+            role="alert"
+            lang={UR}
+            style={[ZELTheme.urdu({ color: ERROR_RED }), styles.errorText]}
+          >
             {errorMessage}
           </Text>
         ) : null}
         <View style={{ height: 24 }} />
-        <Animated.View style={{ opacity }} testID="claim-submit-fade">
+        {/* Faded out it cannot be seen, so a screen reader does not find it either. */}
+        <Animated.View
+          style={{ opacity }}
+          testID="claim-submit-fade"
+          aria-hidden={!canSubmit}
+          importantForAccessibility={canSubmit ? 'auto' : 'no-hide-descendants'}
+        >
           <Pressable
             testID="claim-submit"
-            accessibilityRole="button"
-            accessibilityLabel="درج کریں"
+            role="button"
+            aria-label="درج کریں"
+            lang={UR}
+            aria-busy={submitting}
             disabled={!enabled}
             onPress={submit}
             style={[styles.submit, !enabled && styles.submitDisabled]}
@@ -232,23 +282,40 @@ export function ClaimFleetScreen({ onClaimed }: { onClaimed: () => void }) {
       <View style={{ flex: 1 }} />
       <Pressable
         testID="sign-out"
-        accessibilityRole="button"
+        role="button"
         onPress={() => {
           repository.signOut().catch((error: unknown) => log('Sign-out failed: ', error));
         }}
-        style={styles.signOut}
+        style={styles.signOutTarget}
       >
-        <Text style={[ZELTheme.urdu(), urduText]}>سائن آؤٹ</Text>
+        <View style={styles.signOut}>
+          <Text lang={UR} style={[ZELTheme.urdu(), urduText]}>
+            سائن آؤٹ
+          </Text>
+        </View>
       </Pressable>
       <View style={{ flex: 2 }} />
     </ScrollView>
   );
 }
 
+/**
+ * The field is as wide as what is typed (4 px when empty), yet a finger or a screen reader needs a whole
+ * target: the field reaches past its drawn width and line, and its margins give the room back.
+ */
+function fieldTarget(width: number) {
+  return {
+    width: Math.max(width, MIN_TARGET),
+    marginRight: Math.min(0, width - MIN_TARGET),
+    height: MIN_TARGET,
+    marginVertical: -(MIN_TARGET - FIELD_LINE) / 2,
+  };
+}
+
 function IdCardIcon() {
   const ink = css(palette.ink);
   return (
-    <Svg width={40} height={40} viewBox="0 0 24 24">
+    <Svg width={40} height={40} viewBox="0 0 24 24" aria-hidden>
       <Path
         fill={ink}
         fillRule="evenodd"
@@ -300,6 +367,12 @@ const styles = StyleSheet.create({
     fontSize: 28,
     color: ZELTheme.theme.raisedButton.foreground,
     writingDirection: 'rtl',
+  },
+  // The bordered box as drawn, inside a whole touch target whose margins give the added room back.
+  signOutTarget: {
+    minHeight: MIN_TARGET,
+    justifyContent: 'center',
+    marginVertical: -(MIN_TARGET - URDU_LINE - 2) / 2,
   },
   signOut: {
     borderWidth: 1,

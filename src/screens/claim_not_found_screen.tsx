@@ -19,6 +19,7 @@ import { authRepositoryProvider } from '../providers/auth_repository';
 import { css, palette } from '../theme/colors';
 import { fontFace } from '../theme/fonts';
 import { ZELTheme } from '../theme/theme';
+import { MIN_TARGET, UR } from '../components/accessibility';
 
 const ERROR_RED = css(0xffff5c5c);
 
@@ -64,9 +65,11 @@ export function ClaimNotFoundScreen() {
           <ZELLogoCombined color={palette.white} />
           <View style={{ height: 0.08 * H }} />
           <ProhibitionSign />
-          <Text style={[styles.urdu, styles.notEligibleUrdu]}>آپ اس ایپ استعمال کرنے کے اہل نہیں ہیں</Text>
+          <Text lang={UR} role="heading" style={[styles.urdu, styles.notEligibleUrdu]}>
+            آپ اس ایپ استعمال کرنے کے اہل نہیں ہیں
+          </Text>
           <Text style={styles.notEligible}>You are not eligible to use this app</Text>
-          <Text style={[styles.urdu, styles.contactUrdu]}>
+          <Text lang={UR} style={[styles.urdu, styles.contactUrdu]}>
             اگر آپ کو لگتا ہے کہ یہ غلطی ہے تو براہ کرم ایڈمن سے رابطہ کریں
           </Text>
           <Text style={styles.contact}>If you think this is a mistake, please contact the admin</Text>
@@ -78,12 +81,13 @@ export function ClaimNotFoundScreen() {
         {moreBelow ? (
           <Pressable
             testID="more-below"
-            accessibilityRole="button"
-            accessibilityLabel="More below"
+            role="button"
+            aria-label="مزید نیچے"
+            lang={UR}
             onPress={() => scroll.current?.scrollToEnd({ animated: true })}
             style={styles.more}
           >
-            <Svg width={28} height={28} viewBox="0 0 24 24">
+            <Svg width={28} height={28} viewBox="0 0 24 24" aria-hidden>
               <Polyline
                 points="6,9 12,15 18,9"
                 stroke="rgba(255, 255, 255, 0.6)"
@@ -98,7 +102,7 @@ export function ClaimNotFoundScreen() {
       </View>
       <Pressable
         testID="sign-out"
-        accessibilityRole="button"
+        role="button"
         onPress={signOut}
         style={[styles.signOut, { marginBottom: 0.05 * H }]}
       >
@@ -110,7 +114,7 @@ export function ClaimNotFoundScreen() {
 
 function ProhibitionSign() {
   return (
-    <Svg width={80} height={80} viewBox="0 0 24 24" accessibilityLabel="Not allowed">
+    <Svg width={80} height={80} viewBox="0 0 24 24" aria-hidden>
       <Circle cx={12} cy={12} r={9.5} stroke={ERROR_RED} strokeWidth={2.2} fill="none" />
       <Line x1={5.3} y1={5.3} x2={18.7} y2={18.7} stroke={ERROR_RED} strokeWidth={2.2} />
     </Svg>
@@ -121,8 +125,8 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: ZELTheme.theme.scaffoldBackground, alignItems: 'center' },
   scrollArea: { flex: 1, alignSelf: 'stretch' },
   scroll: { flex: 1 },
-  moreStrip: { alignSelf: 'stretch', height: 32, alignItems: 'center', justifyContent: 'center' },
-  more: { width: 48, height: 32, alignItems: 'center', justifyContent: 'center' },
+  moreStrip: { alignSelf: 'stretch', height: MIN_TARGET, alignItems: 'center', justifyContent: 'center' },
+  more: { width: MIN_TARGET, height: MIN_TARGET, alignItems: 'center', justifyContent: 'center' },
   // The space at the end keeps the last line off the button once it is scrolled into view.
   column: { alignItems: 'center', paddingHorizontal: 24, paddingBottom: 16 },
   urdu: { fontFamily: fontFace('JameelNooriNastaleeq'), writingDirection: 'rtl', textAlign: 'center' },

@@ -3,6 +3,7 @@
 import { Component, memo, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
+import { capped, inkRoom, rtlLine, targetAround, UR } from '../components/accessibility';
 import { AppTopbar } from '../components/app_topbar';
 import { Icon } from '../components/icons';
 import {
@@ -282,8 +283,13 @@ export function MapTab({ onAvatarTap }: MapTabProps) {
         <View style={{ position: 'absolute', top: H * 0.015, right: edge }}>
           <_MapLiveBtn live={live} size={H * 0.0475} onPress={toggleLive} />
         </View>
-        <View style={{ position: 'absolute', bottom: H * 0.02, right: edge }}>
-          <_FabBtn color={fabColor} diameter={H * 0.055} onPress={recentre} />
+        {/* Under a card the button can be neither seen nor touched, so it leaves the screen reader too. */}
+        <View
+          style={{ position: 'absolute', bottom: H * 0.02, right: edge }}
+          aria-hidden={order != null || route != null}
+          importantForAccessibility={order || route ? 'no-hide-descendants' : 'auto'}
+        >
+          <_FabBtn color={fabColor} diameter={H * 0.055} covered={!!(order || route)} onPress={recentre} />
         </View>
         {order || route ? (
           <View
@@ -379,40 +385,59 @@ const _Banner = memo(function _Banner({
   testID: string;
 }) {
   return (
-    <View style={styles.banner} testID={testID}>
-      <Text numberOfLines={1} style={[ZELTheme.urdu({ color, size, weight: 700 }), styles.bannerText]}>
-        {text}
+    <View style={styles.banner} testID={testID} accessibilityLiveRegion="polite">
+      <Text
+        numberOfLines={1}
+        lang={UR}
+        role="alert"
+        {...capped}
+        style={[ZELTheme.urdu({ color, size, weight: 700 }), styles.bannerText, inkRoom(size)]}
+      >
+        {rtlLine(text)}
       </Text>
     </View>
   );
 });
 
+const RECENTRE = 'نقشہ میرے مقام پر لائیں';
+const LIVE_MAP = 'لائیو نقشہ';
+
 const _FabBtn = memo(function _FabBtn({
   color,
   diameter,
+  covered,
   onPress,
 }: {
   color: Argb;
   diameter: number;
+  /** A card lies over it. */
+  covered: boolean;
   onPress: () => void;
 }) {
   return (
     <Pressable
       testID="recenter"
-      accessibilityRole="button"
+      role="button"
+      aria-label={RECENTRE}
+      lang={UR}
+      disabled={covered}
       onPress={onPress}
-      style={{
-        width: diameter,
-        height: diameter,
-        borderRadius: diameter / 2,
-        borderWidth: 1.5,
-        borderColor: css(withAlpha(color, 0.5)),
-        backgroundColor: css(palette.surface),
-        alignItems: 'center',
-        justifyContent: 'center',
-      }}
+      style={targetAround(diameter)}
     >
-      <Icon name="my_location" size={diameter * 0.48} color={css(withAlpha(color, 0.8))} />
+      <View
+        style={{
+          width: diameter,
+          height: diameter,
+          borderRadius: diameter / 2,
+          borderWidth: 1.5,
+          borderColor: css(withAlpha(color, 0.5)),
+          backgroundColor: css(palette.surface),
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
+        <Icon name="my_location" size={diameter * 0.48} color={css(withAlpha(color, 0.8))} />
+      </View>
     </Pressable>
   );
 });
@@ -429,11 +454,12 @@ const _MapLiveBtn = memo(function _MapLiveBtn({
   return (
     <Pressable
       testID="live-map"
-      accessibilityRole="switch"
-      accessibilityState={{ checked: live }}
+      role="switch"
+      aria-label={LIVE_MAP}
+      lang={UR}
       aria-checked={live}
       onPress={onPress}
-      hitSlop={8}
+      style={targetAround(size)}
     >
       <Icon name={live ? 'map_outlined' : 'map'} size={size} color={css(live ? CREAM : SLATE)} />
     </Pressable>

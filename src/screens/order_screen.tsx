@@ -1,7 +1,8 @@
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { announce, CLOSE, UR } from '../components/accessibility';
 import { Icon } from '../components/icons';
 import { useContainer, useProvider } from '../lib/container';
 import { log } from '../lib/log';
@@ -12,7 +13,14 @@ import { confirmDeliveryQr, confirmPickupQr } from '../providers/orders_provider
 import { firestoreProvider } from '../providers/platform_providers';
 import { css } from '../theme/colors';
 import { fontFace } from '../theme/fonts';
-import { CONFIRM_FAILED_TEXT, MessageBox, useMounted, useQrScanner, useTimedMessage } from './qr_parts';
+import {
+  CONFIRM_FAILED_TEXT,
+  MessageBox,
+  SCANNER_TITLE_ID,
+  useMounted,
+  useQrScanner,
+  useTimedMessage,
+} from './qr_parts';
 
 export interface QrScannerScreenProps {
   order: Order;
@@ -27,6 +35,7 @@ export interface QrScannerScreenProps {
 const CREAM = 0xffffe8a0;
 const FILL = { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0 } as const;
 const CLOSE_SIZE = 48;
+const CONFIRMED = 'تصدیق کامیاب';
 
 /** The texts of the checks, in the order they are made. */
 export const QR_TEXTS = {
@@ -107,21 +116,34 @@ export function QrScannerScreen({ order, isPickup, onSuccess, onClose }: QrScann
 
   const scanner = useQrScanner(_onDetect);
   const Preview = scanner.Preview;
+  useEffect(() => {
+    if (showDone) announce(CONFIRMED);
+  }, [showDone]);
 
   return (
     <View testID="qr-screen" style={styles.screen}>
       <Preview style={StyleSheet.absoluteFill} />
-      <SafeAreaView edges={['top']} style={styles.topBar}>
+      {/* Under the success veil the close button can no longer be reached, by touch or otherwise. */}
+      <SafeAreaView
+        edges={['top']}
+        style={styles.topBar}
+        aria-hidden={showDone}
+        importantForAccessibility={showDone ? 'no-hide-descendants' : 'auto'}
+      >
         <Pressable
           testID="qr-close"
-          accessibilityRole="button"
-          accessibilityLabel="Close"
+          role="button"
+          aria-label={CLOSE}
+          lang={UR}
+          disabled={showDone}
           onPress={onClose}
           style={styles.close}
         >
           <Icon name="close" size={24} color={css(0xffffffff)} />
         </Pressable>
-        <Text style={styles.title}>{isPickup ? 'پکاپ تصدیق' : 'ڈیلیوری تصدیق'}</Text>
+        <Text nativeID={SCANNER_TITLE_ID} role="heading" lang={UR} style={styles.title}>
+          {isPickup ? 'پکاپ تصدیق' : 'ڈیلیوری تصدیق'}
+        </Text>
         <View style={styles.close} />
       </SafeAreaView>
       <View pointerEvents="none" style={styles.finderBox}>
@@ -129,9 +151,11 @@ export function QrScannerScreen({ order, isPickup, onSuccess, onClose }: QrScann
       </View>
       {message !== null && <MessageBox text={message} />}
       {showDone && (
-        <View testID="qr-success" style={styles.veil}>
+        <View testID="qr-success" role="alert" style={styles.veil}>
           <Icon name="check_circle" size={80} color={css(0xffffffff)} />
-          <Text style={styles.success}>تصدیق کامیاب</Text>
+          <Text lang={UR} style={styles.success}>
+            {CONFIRMED}
+          </Text>
         </View>
       )}
     </View>

@@ -14,6 +14,7 @@ import type { TimerHandle } from '../platform/clock';
 import { clockProvider } from '../providers/device_providers';
 import { completedOrdersProvider } from '../providers/orders_provider';
 import { completedRoutesProvider } from '../providers/routes_provider';
+import { announce, UR } from '../components/accessibility';
 import { AppTopbar } from '../components/app_topbar';
 import { PHONE_MISSING } from '../components/card_pieces';
 import { _HistOrderCard, _HistRouteCard, PhoneMissingContext } from '../components/history_card';
@@ -46,6 +47,8 @@ export function OrdersTab({ onAvatarTap }: OrdersTabProps) {
     body = (
       <Text
         testID="history-error"
+        lang={UR}
+        role="alert"
         style={[ZELTheme.urdu({ color: ERROR_COLOR, size: 0.0225 * H }), styles.urdu]}
       >
         خرابی
@@ -118,6 +121,7 @@ function HistoryList({
     return (
       <Text
         testID="history-empty"
+        lang={UR}
         style={[ZELTheme.urdu({ color: EMPTY_COLOR, size: 0.025 * H }), styles.urdu]}
       >
         کوئی سرگرمی نہیں
@@ -161,6 +165,8 @@ function usePhoneMissingNotice() {
   );
 
   const show = useCallback(() => {
+    // A driver who cannot see the bar hears it.
+    announce(PHONE_MISSING);
     if (timer.current) clock.clearTimeout(timer.current);
     setSerial((n) => n + 1);
     setVisible(true);

@@ -10,6 +10,7 @@ import { canNameDriverId, DRIVER_IDS } from '../providers/driver_ids';
 import { firestoreProvider, identityProvider } from '../providers/platform_providers';
 import { css, palette } from '../theme/colors';
 import { ZELTheme } from '../theme/theme';
+import { MIN_TARGET, UR } from '../components/accessibility';
 import { centredPage } from '../theme/page';
 
 /**
@@ -149,14 +150,18 @@ function _PendingScaffold({ onSignOut }: { onSignOut: () => void }) {
         <HourglassIcon />
       </View>
       <View style={{ height: 32 }} />
-      <Text style={[ZELTheme.urdu({ size: 28, weight: 700 }), styles.urdu]}>منظوری کا انتظار ہے</Text>
+      <Text lang={UR} style={[ZELTheme.urdu({ size: 28, weight: 700 }), styles.urdu]}>
+        منظوری کا انتظار ہے
+      </Text>
       <View style={{ height: 12 }} />
-      <Text style={[ZELTheme.urdu({ size: 16, color: 0xb3f8faff }), styles.urdu]}>
+      <Text lang={UR} style={[ZELTheme.urdu({ size: 16, color: 0xb3f8faff }), styles.urdu]}>
         آپ کا اکاؤنٹ فلیٹ مینیجر کی منظوری کا انتظار کر رہا ہے
       </Text>
       <View style={{ height: 48 }} />
-      <Pressable testID="sign-out" accessibilityRole="button" onPress={onSignOut} style={styles.textButton}>
-        <Text style={[ZELTheme.urdu({ color: palette.accent }), styles.urdu]}>سائن آؤٹ</Text>
+      <Pressable testID="sign-out" role="button" onPress={onSignOut} style={styles.textButton}>
+        <Text lang={UR} style={[ZELTheme.urdu({ color: palette.accent }), styles.urdu]}>
+          سائن آؤٹ
+        </Text>
       </Pressable>
     </View>
   );
@@ -165,7 +170,7 @@ function _PendingScaffold({ onSignOut }: { onSignOut: () => void }) {
 function HourglassIcon() {
   const ink = css(palette.ink);
   return (
-    <Svg width={40} height={40} viewBox="0 0 24 24">
+    <Svg width={40} height={40} viewBox="0 0 24 24" aria-hidden>
       <Path fill={ink} d="M6 2h12v2H6zM6 20h12v2H6z" />
       <Path fill={ink} d="M7.5 5h9L12 11.5zM12 12.5L16.5 19h-9z" />
     </Svg>
@@ -183,5 +188,12 @@ const styles = StyleSheet.create({
     backgroundColor: css(palette.accent),
   },
   urdu: { writingDirection: 'rtl', textAlign: 'center' },
-  textButton: { paddingHorizontal: 12, borderRadius: 20 },
+  // A whole touch target; the margins give back the room it adds, so the text stays where it was.
+  textButton: {
+    paddingHorizontal: 12,
+    borderRadius: 20,
+    minHeight: MIN_TARGET,
+    justifyContent: 'center',
+    marginVertical: -(MIN_TARGET - 2.2 * 16) / 2,
+  },
 });

@@ -1,13 +1,5 @@
 import { useState } from 'react';
-import {
-  ActivityIndicator,
-  Modal,
-  Pressable,
-  StyleSheet,
-  Text,
-  useWindowDimensions,
-  View,
-} from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useContainer, useProvider } from '../lib/container';
@@ -15,6 +7,8 @@ import { log } from '../lib/log';
 import type { Driver } from '../models/driver_model';
 import { authStateProvider } from '../providers/auth_state_notifier';
 import { urlLauncherProvider } from '../providers/device_providers';
+import { MIN_TARGET, UR } from '../components/accessibility';
+import { AppModal } from '../components/app_modal';
 import { _AvatarPicker } from '../components/avatar_picker';
 import { fade } from '../components/card_pieces';
 import { css, palette } from '../theme/colors';
@@ -29,6 +23,11 @@ export interface ProfileScreenProps {
 
 const RED = 0xffff5c5c;
 const GREEN = 0xff00d27a;
+const DIALOG_TITLE_ID = 'sign-out-title';
+const DIALOG_LABEL_LINE = 2.2 * 16;
+const DIALOG_BUTTON_HEIGHT = 4 + DIALOG_LABEL_LINE + 4;
+/** How far a dialog button's touch area reaches above and below what is drawn, to be a whole target. */
+const DIALOG_BUTTON_REACH = Math.max(0, (MIN_TARGET - DIALOG_BUTTON_HEIGHT) / 2);
 
 /** The driver's picture, phone number and sign-out. */
 export function ProfileScreen({ driver }: ProfileScreenProps) {
@@ -108,9 +107,10 @@ function PhoneRow({ driver, H }: { driver: Driver; H: number }) {
   return (
     <Pressable
       testID="profile-phone"
-      accessibilityRole="link"
+      role="link"
       // The stored number is dialled, not the formatted text; the outcome is not reported.
       onPress={() => void launcher.open(telUrl(phone))}
+      style={styles.target}
     >
       <Text style={style}>{_formatPhone(phone)}</Text>
     </Pressable>
@@ -129,8 +129,9 @@ function OutlineButton({
   onPress: () => void;
 }) {
   return (
-    <Pressable testID={testID} accessibilityRole="button" onPress={onPress} style={styles.outline}>
+    <Pressable testID={testID} role="button" onPress={onPress} style={styles.outline}>
       <Text
+        lang={UR}
         style={[
           styles.rtlCentred,
           {
@@ -169,17 +170,32 @@ function ConfirmDialog({
   onCancel,
 }: ConfirmDialogProps) {
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={onCancel}>
+    <AppModal
+      name={{ titleID: DIALOG_TITLE_ID }}
+      visible={visible}
+      transparent
+      animationType="fade"
+      onRequestClose={onCancel}
+    >
       <View style={styles.dialogLayer}>
+        {/* A tap outside is "no" for a finger; a screen reader has "جی نہیں" and the back gesture. */}
         <Pressable
           testID="sign-out-dismiss"
-          accessibilityLabel="Close"
+          aria-hidden
+          importantForAccessibility="no-hide-descendants"
+          tabIndex={-1}
           style={styles.scrim}
           onPress={onCancel}
         />
-        <View testID="sign-out-dialog" accessibilityRole="alert" style={styles.dialog}>
-          <Text style={[ZELTheme.urdu({ color: RED, size: 20 }), styles.rtl]}>{title}</Text>
-          <Text style={[ZELTheme.urdu({ color: fade(palette.onDark, 0.7), size: 16 }), styles.rtl]}>
+        <View testID="sign-out-dialog" role="alertdialog" style={styles.dialog}>
+          <Text
+            nativeID={DIALOG_TITLE_ID}
+            lang={UR}
+            style={[ZELTheme.urdu({ color: RED, size: 20 }), styles.rtl]}
+          >
+            {title}
+          </Text>
+          <Text lang={UR} style={[ZELTheme.urdu({ color: fade(palette.onDark, 0.7), size: 16 }), styles.rtl]}>
             {message}
           </Text>
           <View style={{ height: 20 }} />
@@ -202,7 +218,7 @@ function ConfirmDialog({
           </View>
         </View>
       </View>
-    </Modal>
+    </AppModal>
   );
 }
 
@@ -220,28 +236,26 @@ function DialogButton({
   onPress: () => void;
 }) {
   return (
-    <Pressable
-      testID={testID}
-      accessibilityRole="button"
-      onPress={onPress}
-      style={[styles.dialogButton, { backgroundColor: css(fill) }]}
-    >
-      <Text
-        style={[
-          styles.rtlCentred,
-          {
-            fontFamily: fontFace('NotoNastaliqUrdu', 500),
-            fontWeight: '500',
-            fontSize: 16,
-            // Nastaliq's strokes fall well below its baseline: in a line 1.1 high the labels sat low and
-            // hung out of the buttons. The line gives them the room the other Urdu texts have.
-            lineHeight: 2.2 * 16,
-            color: css(ink),
-          },
-        ]}
-      >
-        {label}
-      </Text>
+    <Pressable testID={testID} role="button" onPress={onPress} style={styles.dialogTarget}>
+      <View style={[styles.dialogButton, { backgroundColor: css(fill) }]}>
+        <Text
+          lang={UR}
+          style={[
+            styles.rtlCentred,
+            {
+              fontFamily: fontFace('NotoNastaliqUrdu', 500),
+              fontWeight: '500',
+              fontSize: 16,
+              // Nastaliq's strokes fall well below its baseline: in a line 1.1 high the labels sat low and
+              // hung out of the buttons. The line gives them the room the other Urdu texts have.
+              lineHeight: DIALOG_LABEL_LINE,
+              color: css(ink),
+            },
+          ]}
+        >
+          {label}
+        </Text>
+      </View>
     </Pressable>
   );
 }
@@ -251,6 +265,7 @@ const styles = StyleSheet.create({
   centred: { alignItems: 'center', justifyContent: 'center' },
   column: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   stretch: { alignSelf: 'stretch' },
+  target: { minHeight: MIN_TARGET, justifyContent: 'center' },
   outline: {
     paddingVertical: 8,
     borderWidth: 1.5,
@@ -279,8 +294,13 @@ const styles = StyleSheet.create({
     backgroundColor: css(palette.surface),
   },
   buttons: { flexDirection: 'row' },
-  dialogButton: {
+  dialogTarget: {
     flex: 1,
+    minHeight: MIN_TARGET,
+    justifyContent: 'center',
+    marginVertical: -DIALOG_BUTTON_REACH,
+  },
+  dialogButton: {
     alignItems: 'center',
     borderRadius: 8,
     paddingHorizontal: 8,

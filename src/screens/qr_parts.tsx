@@ -3,12 +3,16 @@
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { announce, rtlLine, UR } from '../components/accessibility';
 import { useProvider } from '../lib/container';
 import type { Clock } from '../platform/clock';
 import type { DetectionReport, QrScanner } from '../platform/qr_scanner';
 import { qrScannerFacilityProvider } from '../platform/qr_scanner/provider';
 import { css } from '../theme/colors';
 import { fontFace } from '../theme/fonts';
+
+/** The title of a scanning screen, which names the modal it is shown in. */
+export const SCANNER_TITLE_ID = 'scanner-title';
 
 /** How long a message stays up. */
 export const MESSAGE_MS = 2000;
@@ -67,10 +71,14 @@ export function useTimedMessage(clock: Clock) {
   return { message, show };
 }
 
+/** The red message box; a new message is said at once, as the driver is looking at the code, not the screen. */
 export function MessageBox({ text }: { text: string }) {
+  useEffect(() => announce(text), [text]);
   return (
-    <View testID="qr-message" style={styles.messageBox}>
-      <Text style={styles.messageText}>{text}</Text>
+    <View testID="qr-message" role="alert" style={styles.messageBox}>
+      <Text lang={UR} style={styles.messageText}>
+        {rtlLine(text)}
+      </Text>
     </View>
   );
 }

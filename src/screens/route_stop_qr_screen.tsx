@@ -2,6 +2,7 @@ import { useRef } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { BACK, UR } from '../components/accessibility';
 import { Icon } from '../components/icons';
 import { useContainer, useProvider } from '../lib/container';
 import { log } from '../lib/log';
@@ -12,7 +13,14 @@ import { firestoreProvider } from '../providers/platform_providers';
 import { atZoneRouteStopIdProvider, confirmRouteStop } from '../providers/routes_provider';
 import { css, palette } from '../theme/colors';
 import { ZELTheme } from '../theme/theme';
-import { CONFIRM_FAILED_TEXT, MessageBox, useMounted, useQrScanner, useTimedMessage } from './qr_parts';
+import {
+  CONFIRM_FAILED_TEXT,
+  MessageBox,
+  SCANNER_TITLE_ID,
+  useMounted,
+  useQrScanner,
+  useTimedMessage,
+} from './qr_parts';
 
 export interface RouteStopQrScreenProps {
   stop: RouteStop;
@@ -69,14 +77,21 @@ export function RouteStopQrScreen({ stop, routeDocID, onClose }: RouteStopQrScre
       <SafeAreaView edges={['top']} style={styles.bar}>
         <Pressable
           testID="qr-close"
-          accessibilityRole="button"
-          accessibilityLabel="Back"
+          role="button"
+          aria-label={BACK}
+          lang={UR}
           onPress={onClose}
           style={styles.back}
         >
           <Icon name="arrow_back" size={24} color={css(palette.onDark)} />
         </Pressable>
-        <Text style={[ZELTheme.urdu({ color: palette.onDark, size: 20 }), styles.title]} numberOfLines={1}>
+        <Text
+          nativeID={SCANNER_TITLE_ID}
+          role="heading"
+          lang={UR}
+          style={[ZELTheme.urdu({ color: palette.onDark, size: 20 }), styles.title]}
+          numberOfLines={1}
+        >
           اسکین کریں
         </Text>
       </SafeAreaView>

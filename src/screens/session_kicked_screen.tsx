@@ -6,6 +6,7 @@ import { log } from '../lib/log';
 import { authRepositoryProvider } from '../providers/auth_repository';
 import { css, palette } from '../theme/colors';
 import { ZELTheme } from '../theme/theme';
+import { UR } from '../components/accessibility';
 import { centredPage } from '../theme/page';
 
 const ERROR_RED = 0xffff5c5c;
@@ -25,16 +26,18 @@ export function SessionKickedScreen() {
         <PhoneUnlinkedIcon />
       </View>
       <View style={{ height: 32 }} />
-      <Text style={[ZELTheme.urdu({ size: 24, weight: 700 }), styles.urdu]}>
+      <Text lang={UR} style={[ZELTheme.urdu({ size: 24, weight: 700 }), styles.urdu]}>
         آپ نے کسی اور ڈیوائس پر سائن ان کیا ہے
       </Text>
       <View style={{ height: 12 }} />
-      <Text style={[ZELTheme.urdu({ size: 16, color: 0xb3f8faff }), styles.urdu]}>
+      <Text lang={UR} style={[ZELTheme.urdu({ size: 16, color: 0xb3f8faff }), styles.urdu]}>
         ایک وقت میں صرف ایک ڈیوائس پر سائن ان کیا جا سکتا ہے
       </Text>
       <View style={{ height: 48 }} />
-      <Pressable testID="session-kicked-ok" accessibilityRole="button" onPress={signOut} style={styles.ok}>
-        <Text style={[ZELTheme.urdu({ size: 16, color: palette.ink }), styles.urdu]}>ٹھیک ہے</Text>
+      <Pressable testID="session-kicked-ok" role="button" onPress={signOut} style={styles.ok}>
+        <Text lang={UR} style={[ZELTheme.urdu({ size: 16, color: palette.ink }), styles.urdu]}>
+          ٹھیک ہے
+        </Text>
       </Pressable>
     </View>
   );
@@ -44,7 +47,7 @@ export function SessionKickedScreen() {
 function PhoneUnlinkedIcon() {
   const red = css(ERROR_RED);
   return (
-    <Svg width={40} height={40} viewBox="0 0 24 24">
+    <Svg width={40} height={40} viewBox="0 0 24 24" aria-hidden>
       <Path
         fill={red}
         fillRule="evenodd"

@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
+import { announce, langOf } from '../components/accessibility';
 import { driverIllustration } from '../components/brand_artwork';
 import { ArtworkShape, FleetLogo } from '../components/fleet_logo';
 import { GoogleSignInButtonWithIcon } from '../components/google_signin_button';
@@ -35,7 +36,7 @@ export function SignInScreen({ onSignIn }: { onSignIn: () => void }) {
       <View style={{ height: 0.03 * H }} />
       <FleetLogo color={palette.accent} width={0.4 * W} />
       <View style={{ height: 0.02 * H }} />
-      <ArtworkShape artwork={driverIllustration} color={palette.white} width={0.22 * W} label="Driver" />
+      <ArtworkShape artwork={driverIllustration} color={palette.white} width={0.22 * W} />
       <View style={{ height: 0.12 * H }} />
       <View style={{ width: 0.8 * W }}>
         <GoogleSignInButtonWithIcon testID="sign-in-google" onPress={onSignIn} />
@@ -68,10 +69,15 @@ export function SignInMessageBar({ state }: { state: LoadState<unknown> }) {
     return () => clearTimeout(timer);
   }, [shown]);
 
+  useEffect(() => {
+    if (shown) announce(shown.text);
+  }, [shown]);
+
   if (!shown) return null;
   return (
-    <View style={styles.bar} testID="sign-in-message" accessibilityLiveRegion="polite">
+    <View style={styles.bar} testID="sign-in-message" role="alert">
       <Text
+        lang={langOf(shown.text)}
         style={shown.urdu ? [ZELTheme.urdu({ color: barTextColor }), styles.urduBarText] : styles.barText}
       >
         {shown.text}

@@ -8,6 +8,9 @@ import { companyLogo, driverIllustration, fleetLogo, productLogo, type Artwork }
 import { FleetLogo } from '../fleet_logo';
 import { COMPANY_NAME, COMPANY_NAME_URDU, ZELLogoCombined, _LogoDark } from '../zel_logo_combined';
 
+// The marks decorate, so screen readers and the default queries pass over them.
+const HIDDEN = { includeHiddenElements: true };
+
 const repositoryRoot = join(__dirname, '..', '..', '..');
 
 function setWindow(width: number, height: number) {
@@ -55,7 +58,7 @@ describe('ZELLogoCombined', () => {
   it('on a screen 400 wide draws the logo 320 wide and the names at 12 and 19.2, all in the given colour', async () => {
     await render(<ZELLogoCombined color={0xffffe8a0} />);
 
-    expect(styleOf(screen.getByLabelText('ZEL'))).toMatchObject({ width: 320 });
+    expect(styleOf(screen.getByTestId('logo-product', HIDDEN))).toMatchObject({ width: 320 });
     expect(screen.getByText(COMPANY_NAME)).toHaveStyle({ fontSize: 12, color: '#FFE8A0' });
     expect(screen.getByText(COMPANY_NAME_URDU)).toHaveStyle({
       fontSize: 19.2,
@@ -63,8 +66,11 @@ describe('ZELLogoCombined', () => {
       writingDirection: 'rtl',
     });
     expect(screen.getByText('Powered by ')).toHaveStyle({ fontSize: 10.4, fontWeight: '600' });
-    expect(styleOf(screen.getByLabelText('Orvanta'))).toMatchObject({ height: 10.4 });
-    const drawn = [...fills(screen.getByLabelText('ZEL')), ...fills(screen.getByLabelText('Orvanta'))];
+    expect(styleOf(screen.getByTestId('logo-company', HIDDEN))).toMatchObject({ height: 10.4 });
+    const drawn = [
+      ...fills(screen.getByTestId('logo-product', HIDDEN)),
+      ...fills(screen.getByTestId('logo-company', HIDDEN)),
+    ];
     expect(new Set(drawn)).toEqual(new Set([0xffffe8a0]));
   });
 
@@ -100,16 +106,16 @@ describe('_LogoDark', () => {
       writingDirection: 'rtl',
     });
     expect(styleOf(screen.getByText('Powered by  '))).toMatchObject({ fontSize: close(5) });
-    expect(styleOf(screen.getByLabelText('ZEL'))).toMatchObject({ width: close(130) });
-    expect(styleOf(screen.getByLabelText('Orvanta'))).toMatchObject({ height: close(5.5) });
-    expect(styleOf(screen.getByLabelText('Fleet'))).toMatchObject({ width: close(65) });
-    expect(new Set(fills(screen.getByLabelText('Fleet')))).toEqual(new Set([0xff003c46]));
+    expect(styleOf(screen.getByTestId('logo-product', HIDDEN))).toMatchObject({ width: close(130) });
+    expect(styleOf(screen.getByTestId('logo-company', HIDDEN))).toMatchObject({ height: close(5.5) });
+    expect(styleOf(screen.getByTestId('logo-fleet', HIDDEN))).toMatchObject({ width: close(65) });
+    expect(new Set(fills(screen.getByTestId('logo-fleet', HIDDEN)))).toEqual(new Set([0xff003c46]));
   });
 });
 
 it('FleetLogo draws the fleet logo at the given width, its proportions kept, in the given colour', async () => {
   await render(<FleetLogo color={0xffffe8a0} width={144} />);
-  const logo = screen.getByLabelText('Fleet');
+  const logo = screen.getByTestId('logo-fleet', HIDDEN);
   expect(styleOf(logo)).toMatchObject({ width: 144, height: (144 * fleetLogo.height) / fleetLogo.width });
   expect(new Set(fills(logo))).toEqual(new Set([0xffffe8a0]));
 });

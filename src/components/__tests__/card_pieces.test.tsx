@@ -120,6 +120,7 @@ describe('_LocationRow', () => {
         <SnackbarHost>
           <_LocationRow
             color={palette.mint}
+            name="پک اپ"
             address="Gulberg III, Lahore"
             lat={31.5204}
             lon={74.3587}

@@ -19,9 +19,10 @@ async function callButton(managers: ManagerContact[]): Promise<MemoryUrlLauncher
   return launcher;
 }
 
+// The sheet's backdrop is for fingers only, so it is hidden from queries as from screen readers.
 const tap = (testID: string) =>
   act(async () => {
-    await fireEvent.press(screen.getByTestId(testID));
+    await fireEvent.press(screen.getByTestId(testID, { includeHiddenElements: true }));
   });
 
 it('dials the one manager at once', async () => {

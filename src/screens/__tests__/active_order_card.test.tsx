@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { Timestamp } from 'firebase/firestore';
-import { Dimensions } from 'react-native';
+import { Dimensions, StyleSheet } from 'react-native';
 
 import { Container, ProviderScope } from '../../lib/container';
 import { Order, OrderStatus, OrderStatusX } from '../../models/order_model';
@@ -79,7 +79,9 @@ async function showCard(order: Order) {
 
 const press = (element: Parameters<typeof fireEvent.press>[0]) => act(() => fireEvent.press(element));
 const directionsShown = (leg: 'pickup' | 'delivery') =>
-  screen.getByTestId(`order-directions-${leg}`, { includeHiddenElements: true }).props.style?.opacity !== 0;
+  StyleSheet.flatten(
+    screen.getByTestId(`order-directions-${leg}`, { includeHiddenElements: true }).props.style,
+  ).opacity !== 0;
 
 describe('the header and the progress by status', () => {
   it.each<[OrderStatus, string, number, number]>([

@@ -16,7 +16,8 @@ jest.mock('../../platform/location', () => jest.requireActual('../../platform/lo
 
 const size = { width: 360, height: 640, scale: 2, fontScale: 1 };
 Dimensions.set({ window: size, screen: size });
-const ROW_HEIGHT = 640 * 0.055;
+/** H × 0.055, but never under a whole touch target. */
+const ROW_HEIGHT = Math.max(640 * 0.055, 48);
 
 type Stop = Record<string, unknown>;
 const stop = (id: string, lat: number, fields: Stop = {}): Stop => ({
@@ -76,7 +77,7 @@ async function showCard(route: RouteModel, atZoneStopId: string | null = null) {
 const press = (element: Parameters<typeof fireEvent.press>[0]) => act(() => fireEvent.press(element));
 const row = (id: string) => screen.getByTestId(`route-stop-${id}`);
 const directionsOf = (id: string) =>
-  within(row(id)).getByLabelText('Directions', { includeHiddenElements: true });
+  within(row(id)).getByLabelText(/کا راستہ$/, { includeHiddenElements: true });
 const stopOrder = () =>
   screen.getAllByTestId(/^route-stop-s\d$/).map((element) => element.props.testID as string);
 
@@ -159,7 +160,7 @@ describe('the stops', () => {
 
   it('says the number is missing on a stop, which has none', async () => {
     await showCard(aRoute());
-    await press(within(row('s1')).getByLabelText('Call'));
+    await press(within(row('s1')).getByLabelText(/کے لیے کال کریں$/));
     expect(screen.getByText('Phone number is missing')).toBeOnTheScreen();
     expect(launcher.opened).toEqual([]);
   });

@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { AccessibilityInfo } from 'react-native';
 
 import { ProviderScope } from '../../lib/container';
 import { captureLog } from '../../lib/log';
@@ -53,8 +54,9 @@ async function showScreen(googleSignIn: GoogleSignInClient = createGoogleSignIn(
 }
 
 const input = () => screen.getByTestId('claim-input');
-const fade = () => screen.getByTestId('claim-submit-fade');
-const submitButton = () => screen.getByTestId('claim-submit');
+// Faded out, the button is hidden from screen readers and from the default queries.
+const fade = () => screen.getByTestId('claim-submit-fade', { includeHiddenElements: true });
+const submitButton = () => screen.getByTestId('claim-submit', { includeHiddenElements: true });
 const claims = async () => (await fs.fleet.getDocs({ collection: 'pending_users' })).docs;
 
 async function type(text: string) {
@@ -232,4 +234,25 @@ it('logs a sign-out that failed, and stays', async () => {
   expect(lines).toEqual(['Sign-out failed: Error: Google Play services unavailable']);
   expect(screen.getByTestId('screen-claim')).toBeOnTheScreen();
   expect(auth.identity.currentUser()).not.toBeNull();
+});
+
+describe('for TalkBack', () => {
+  it('says a wrong ID the moment it shows, and names the field by the title and "DRV-"', async () => {
+    const announce = jest.spyOn(AccessibilityInfo, 'announceForAccessibility');
+    await auth.identity.signInWithGoogleIdToken(emulatorIdToken(email));
+    await showScreen();
+    expect(input().props.accessibilityLabel).toBe('ڈرائیور آئی ڈی DRV-');
+    await typeID('abc124');
+    await submit();
+    expect(announce).toHaveBeenCalledWith(WRONG_ID);
+    announce.mockRestore();
+  });
+
+  it('finds the submit button only while it can be seen', async () => {
+    await showScreen();
+    expect(screen.queryByTestId('claim-submit')).toBeNull();
+    expect(fade().props.importantForAccessibility).toBe('no-hide-descendants');
+    await typeID('abc123');
+    expect(screen.getByTestId('claim-submit')).toBeOnTheScreen();
+  });
 });

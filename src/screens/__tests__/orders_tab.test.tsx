@@ -29,6 +29,8 @@ import { OrdersTab } from '../orders_tab';
 jest.mock('../../platform/location', () => jest.requireActual('../../platform/location/index.ts'));
 
 const H = 800;
+/** A place row and a header: H × 0.055, but never under a whole touch target. */
+const ROW = Math.max(0.055 * H, 48);
 const W = 400;
 const METRICS = {
   frame: { x: 0, y: 0, width: W, height: H },
@@ -205,7 +207,7 @@ describe('a card', () => {
     await fireEvent.press(header);
     await act(async () => jest.advanceTimersByTime(300));
     expect(header.props.accessibilityState).toEqual({ expanded: true });
-    expect(styleOf(screen.getByTestId('history-card-a-details')).height).toBeCloseTo(2 * 0.055 * H + 1);
+    expect(styleOf(screen.getByTestId('history-card-a-details')).height).toBeCloseTo(2 * ROW + 1);
     expect(styleOf(screen.getByTestId('history-card-a-chevron')).transform).toEqual([{ rotate: '90deg' }]);
 
     await fireEvent.press(header);
@@ -213,7 +215,7 @@ describe('a card', () => {
     // Mid-way the details are still there, shrinking.
     const height = styleOf(screen.getByTestId('history-card-a-details')).height as number;
     expect(height).toBeGreaterThan(0);
-    expect(height).toBeLessThan(2 * 0.055 * H + 1);
+    expect(height).toBeLessThan(2 * ROW + 1);
     await act(async () => jest.advanceTimersByTime(300));
     expect(screen.queryByTestId('history-card-a-details')).toBeNull();
     expect(styleOf(screen.getByTestId('history-card-a-chevron')).transform).toEqual([{ rotate: '0deg' }]);
@@ -237,7 +239,7 @@ describe('a card', () => {
     await showTab(data([]), data([route('r', { stops })]));
     await fireEvent.press(screen.getByTestId('history-route-r-header'));
     const list = screen.getByTestId('history-stops-r');
-    expect(styleOf(list).height).toBeCloseTo(0.22 * H);
+    expect(styleOf(list).height).toBeCloseTo(4 * ROW);
     expect(list.props.scrollEnabled).toBe(true);
     expect(within(list).getAllByText(/^Stop \d$/)).toHaveLength(6);
   });
@@ -286,8 +288,12 @@ describe('a place row', () => {
   ])('%s is set %s', async (_case, address, direction, align) => {
     await showTab(data([order('a', { pickup: { address, lat: 1, lon: 2 } })]), data([]));
     await fireEvent.press(screen.getByTestId('history-card-a-header'));
-    const text = within(screen.getByTestId('history-pickup-a')).getByText(address);
+    // On Android a right-to-left line that begins with a Latin letter carries an invisible mark in front,
+    // as Android takes the direction from the first letter; the text is otherwise as stored.
+    const shown = direction === 'rtl' ? `\u200F${address}` : address;
+    const text = within(screen.getByTestId('history-pickup-a')).getByText(shown);
     expect(styleOf(text)).toMatchObject({ writingDirection: direction, textAlign: align });
+    expect(text.props.lang).toBe(direction === 'rtl' ? 'ur' : undefined);
   });
 });
 

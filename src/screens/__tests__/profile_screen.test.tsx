@@ -315,7 +315,7 @@ describe('replacing the picture', () => {
   it('closing the sheet without a choice asks for no picture', async () => {
     await showProfile();
     await fireEvent.press(screen.getByTestId('profile-avatar'));
-    await fireEvent.press(screen.getByTestId('picture-source-dismiss'));
+    await fireEvent.press(screen.getByTestId('picture-source-dismiss', { includeHiddenElements: true }));
     expect(screen.queryByTestId('picture-source-gallery')).toBeNull();
     expect(picker.requests).toEqual([]);
     // And the avatar takes the next tap.
@@ -396,7 +396,7 @@ describe('signing out', () => {
     async (control) => {
       await showProfile();
       await fireEvent.press(screen.getByTestId('profile-sign-out'));
-      await fireEvent.press(screen.getByTestId(control));
+      await fireEvent.press(screen.getByTestId(control, { includeHiddenElements: true }));
       expect(screen.queryByTestId('sign-out-dialog')).toBeNull();
       expect(auth.identity.currentUser()?.email).toBe(email);
     },

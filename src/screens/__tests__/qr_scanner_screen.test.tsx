@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { AccessibilityInfo } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { Container, ProviderScope } from '../../lib/container';
@@ -91,6 +92,8 @@ const see = async (scanner: MemoryQrScanner, ...texts: (string | null)[]) => {
   await act(async () => scanner.see(...texts));
 };
 const message = () => screen.queryByTestId('qr-message');
+/** The message as it is seen: Android's right-to-left mark in front of a line (see below) is invisible. */
+const readsAs = (text: string) => new RegExp(`^\u200F?${text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`);
 const stored = async () => (await fs.fleet.getDoc('orders', 'o1')).data ?? {};
 /** Lets the write and its answers run until `check` holds. */
 async function until(check: () => boolean | Promise<boolean>, what: string) {
@@ -118,7 +121,7 @@ describe('a code that is not this leg’s', () => {
   ])('%s: its message, no confirmation', async (_case, text, expected) => {
     const scanner = await showScanner();
     await see(scanner, text);
-    expect(message()).toHaveTextContent(expected);
+    expect(message()).toHaveTextContent(readsAs(expected));
     expect(screen.queryByTestId('qr-success')).toBeNull();
     expect(scanner.calls).toEqual(['start']);
     expect((await stored()).status).toBe('at_pickup_zone');
@@ -138,7 +141,41 @@ describe('a code that is not this leg’s', () => {
   it('only the first code of a report counts', async () => {
     const scanner = await showScanner();
     await see(scanner, 'ZEL:ORD-1042:pickup', PICKUP);
-    expect(message()).toHaveTextContent(QR_TEXTS.notValid);
+    expect(message()).toHaveTextContent(readsAs(QR_TEXTS.notValid));
+  });
+});
+
+describe('on Android', () => {
+  // Android sets a paragraph in the direction of its first letter, so a line that begins with "QR" needs
+  // an (invisible) right-to-left mark to run as it does in the browser; TalkBack reads only what it is told.
+  it.each<[string, string]>([
+    ['ZEL:ORD-1042:pickup', '\u200FQR کوڈ درست نہیں'],
+    [`${PICKUP} `, '\u200FQR کوڈ مماثل نہیں'],
+    ['zel:ORD-1042:pickup:P-7f3a', 'غلط QR کوڈ'],
+    ['ZEL:ORD-1043:pickup:P-7f3a', 'یہ اس آرڈر کا QR نہیں'],
+  ])('%s shows %s right to left, marked as Urdu, and says it at once', async (code, line) => {
+    const announce = jest.spyOn(AccessibilityInfo, 'announceForAccessibility');
+    const scanner = await showScanner();
+    await see(scanner, code);
+    expect(message()).toHaveTextContent(line, { exact: true });
+    expect(message()?.props.role).toBe('alert');
+    expect(screen.getByText(line).props.lang).toBe('ur');
+    expect(announce).toHaveBeenCalledWith(line.replace('\u200F', ''));
+    // The same code seen again while its message shows is not said again.
+    await see(scanner, code);
+    expect(announce).toHaveBeenCalledTimes(1);
+    announce.mockRestore();
+  });
+
+  it('says the confirmation, and takes the covered close button out of reach', async () => {
+    const announce = jest.spyOn(AccessibilityInfo, 'announceForAccessibility');
+    const scanner = await showScanner();
+    await see(scanner, PICKUP);
+    expect(announce).toHaveBeenCalledWith('تصدیق کامیاب');
+    expect(screen.queryByTestId('qr-close')).toBeNull();
+    const close = screen.getByTestId('qr-close', { includeHiddenElements: true });
+    expect(close.props.accessibilityState).toMatchObject({ disabled: true });
+    announce.mockRestore();
   });
 });
 
