@@ -5,6 +5,7 @@ import { ApiError, api, docPath } from './api.js';
 import { renderClaims, renderDrivers, renderManagers } from './fleet.js';
 import { renderIngest, renderLive } from './live.js';
 import { button, h, run, toast } from './ui.js';
+import { renderWaiting, waitingItems } from './waiting.js';
 import { renderOrders, renderRoutes } from './work.js';
 
 const REFRESH_MS = 3000;
@@ -31,6 +32,7 @@ async function reloadAfterChange() {
 }
 
 const TABS = {
+  waiting: (root) => renderWaiting(root, state, reloadAfterChange),
   drivers: (root) => renderDrivers(root, state, reloadAfterChange),
   claims: (root) => renderClaims(root, state, reloadAfterChange),
   managers: (root) => renderManagers(root, state, reloadAfterChange),
@@ -94,12 +96,15 @@ function renderHealth() {
 }
 
 function renderTabs() {
-  const pending = state.claims.filter((c) => c.data.status === 'pending').length;
+  const counts = {
+    waiting: waitingItems(state).length,
+    claims: state.claims.filter((c) => c.data.status === 'pending').length,
+  };
   for (const link of document.querySelectorAll('nav a')) {
     const tab = link.dataset.tab;
     link.classList.toggle('active', tab === currentTab());
     const count = link.querySelector('.count');
-    if (count) count.textContent = tab === 'claims' && pending ? String(pending) : '';
+    if (count) count.textContent = counts[tab] ? String(counts[tab]) : '';
   }
   for (const section of document.querySelectorAll('main > section')) {
     section.hidden = section.id !== `tab-${currentTab()}`;
