@@ -50,6 +50,69 @@ it('the console lists the demo drivers, and a claim approved there shows through
   assert.equal(claim.data.status, 'approved');
 });
 
+it("the console's Approve on a driver linked to another e-mail shows both and changes nothing until chosen", async () => {
+  const { base } = harness;
+  const driver = { id: 'linked-driver' };
+  const owner = 'first.owner@example.com';
+  await adminCall(base, 'PUT', `/admin/docs/drivers/${driver.id}`, {
+    driverID: 'DRV-L1NKED',
+    firstName: 'Linked',
+    fleetID: 'fleet-lahore',
+    email: owner,
+    approvalStatus: true,
+  });
+  const claimBy = async (email) =>
+    (
+      await adminCall(base, 'POST', '/admin/docs/pending_users', {
+        email,
+        entityID: 'DRV-L1NKED',
+        type: 'driver',
+        signinDate: { $serverTime: true },
+        uid: `uid-${email}`,
+        status: 'pending',
+      })
+    ).id;
+  const first = await claimBy('first.claimant@example.com');
+
+  await harness.withPage('console approval of a linked driver', async (page) => {
+    await page.goto(`${base}/console/`);
+    await page.getByTestId('tab-claims').click();
+    const approve = (email) =>
+      page.getByTestId('claim-row').filter({ hasText: email }).getByTestId('claim-approve').click();
+
+    await approve('first.claimant@example.com');
+    const dialog = page.getByTestId('claim-conflict');
+    assert.equal(await dialog.getByTestId('claim-conflict-current').textContent(), owner);
+    assert.equal(
+      await dialog.getByTestId('claim-conflict-claimant').textContent(),
+      'first.claimant@example.com',
+    );
+    assert.equal((await adminCall(base, 'GET', `/admin/docs/drivers/${driver.id}`)).email, owner);
+    await dialog.getByTestId('claim-keep-current').click();
+    await page
+      .getByTestId('toast')
+      .filter({ hasText: `stays with ${owner}` })
+      .waitFor();
+    assert.equal((await adminCall(base, 'GET', `/admin/docs/drivers/${driver.id}`)).email, owner);
+    assert.equal((await adminCall(base, 'GET', `/admin/docs/pending_users/${first}`)).status, 'rejected');
+
+    const second = await claimBy('new.phone@example.com');
+    await page.reload();
+    await page.getByTestId('tab-claims').click();
+    await approve('new.phone@example.com');
+    await page.getByTestId('claim-conflict').getByTestId('claim-replace-email').click();
+    await page
+      .getByTestId('toast')
+      .filter({ hasText: `${owner} no longer can` })
+      .waitFor();
+    assert.equal(
+      (await adminCall(base, 'GET', `/admin/docs/drivers/${driver.id}`)).email,
+      'new.phone@example.com',
+    );
+    assert.equal((await adminCall(base, 'GET', `/admin/docs/pending_users/${second}`)).status, 'approved');
+  });
+});
+
 it('an MQTT message published over WebSocket is listed by /admin/telemetry and on the console map', async () => {
   const { stack, base } = harness;
   const client = await mqtt.connectAsync(stack.urls.mqttWebSocket, {

@@ -3,7 +3,7 @@ import { untrackedDrivers } from './alerts.js';
 import { api, docPath, formatTime, randomCode, serverTime } from './api.js';
 import { kmh } from './readings.js';
 import { fullName } from './roster.js';
-import { badge, button, formDialog, h, jsonDialog, run, table } from './ui.js';
+import { badge, button, formDialog, h, jsonDialog, openDialog, run, table, toast } from './ui.js';
 
 /** The fleet that new records join: the one most drivers belong to, or the demo fleet. */
 export function defaultFleet(state) {
@@ -192,11 +192,26 @@ export function renderDrivers(root, state, refresh) {
   );
 }
 
-/** Approving a claim puts the claimant's e-mail on the driver and approves the driver, as a manager would. */
-async function approveClaim(claim, state, refresh) {
-  const driver = state.drivers.find((d) => d.data.driverID === claim.data.entityID);
+/**
+ * Approving a claim puts the claimant's e-mail on the driver and approves the driver, as a manager would.
+ * A driver that already carries another e-mail belongs to that account: the manager sees both and chooses,
+ * since a silent overwrite would hand that driver's record, orders and routes to whoever claimed the ID.
+ */
+async function approveClaim(claim, refresh) {
+  // Decide on the driver as stored now, not as the list on screen last showed it.
+  const [driver] = await api.get(`${docPath('drivers')}?driverID=${encodeURIComponent(claim.data.entityID)}`);
   if (!driver)
     throw new Error(`No driver has the ID ${claim.data.entityID}; create it first or reject the claim.`);
+  const current = typeof driver.data.email === 'string' ? driver.data.email.trim() : '';
+  if (current !== '' && current !== claim.data.email) {
+    chooseOwner(claim, driver, current, refresh);
+    return false;
+  }
+  await giveDriverTo(claim, driver, refresh);
+  return true;
+}
+
+async function giveDriverTo(claim, driver, refresh) {
   await api.patch(docPath('drivers', driver.id), {
     email: claim.data.email,
     approvalStatus: true,
@@ -204,6 +219,47 @@ async function approveClaim(claim, state, refresh) {
   });
   await api.patch(docPath('pending_users', claim.id), { status: 'approved' });
   await refresh();
+}
+
+function chooseOwner(claim, driver, current, refresh) {
+  const { entityID, email } = claim.data;
+  openDialog({
+    title: `${entityID} is linked already`,
+    testid: 'claim-conflict',
+    content: [
+      h('p', {
+        text: `${entityID} (${fullName(driver.data)}) already carries an e-mail. Approving this claim replaces it.`,
+      }),
+      h(
+        'dl',
+        {},
+        h('dt', { text: 'Linked now' }),
+        h('dd', { testid: 'claim-conflict-current', text: current }),
+        h('dt', { text: 'Claimed by' }),
+        h('dd', { testid: 'claim-conflict-claimant', text: email }),
+      ),
+    ],
+    actions: [
+      {
+        label: `Keep ${current}, reject the claim`,
+        testid: 'claim-keep-current',
+        onClick: async () => {
+          await api.patch(docPath('pending_users', claim.id), { status: 'rejected' });
+          await refresh();
+          toast(`${entityID} stays with ${current}.`);
+        },
+      },
+      {
+        label: `Give ${entityID} to ${email}`,
+        testid: 'claim-replace-email',
+        primary: true,
+        onClick: async () => {
+          await giveDriverTo(claim, driver, refresh);
+          toast(`${email} may now drive as ${entityID}; ${current} no longer can.`);
+        },
+      },
+    ],
+  });
 }
 
 export function renderClaims(root, state, refresh) {
@@ -230,10 +286,10 @@ export function renderClaims(root, state, refresh) {
           button(
             'Approve',
             () =>
-              run(
-                () => approveClaim(claim, state, refresh),
-                `${data.email} may now drive as ${data.entityID}.`,
-              ),
+              run(async () => {
+                if (await approveClaim(claim, refresh))
+                  toast(`${data.email} may now drive as ${data.entityID}.`);
+              }),
             {
               testid: 'claim-approve',
               class: 'primary',
@@ -258,7 +314,7 @@ export function renderClaims(root, state, refresh) {
     h(
       'p',
       { class: 'hint' },
-      'A driver who signs in with an unknown e-mail claims a driver ID. Approving links the e-mail to that driver and approves the account.',
+      'A driver who signs in with an unknown e-mail claims a driver ID. Approving links the e-mail to that driver and approves the account; a driver linked to another e-mail shows both and asks which one keeps it.',
     ),
     table(['E-mail', 'Claimed ID', 'Driver', 'Type', 'Signed in', 'Status', ''], rows, 'No claims.'),
   );
