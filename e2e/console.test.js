@@ -57,6 +57,12 @@ it('a manual delivery waits on the manager, is confirmed there, and the delivere
     const row = page.getByTestId('waiting-row').filter({ hasText: 'ORD-10234' });
     await row.filter({ hasText: 'delivery to confirm' }).waitFor();
     assert.match(await row.innerText(), /Ali Raza · DRV-K7M2QA/);
+    // The Urdu address is set in the app's own face, which has every letter of it.
+    const urduFaces = await page.evaluate(async () => {
+      await document.fonts.ready;
+      return [...document.fonts].filter((f) => f.family.includes('Console Urdu')).map((f) => f.status);
+    });
+    assert.ok(urduFaces.includes('loaded'), `the console's Urdu face: ${urduFaces}`);
     await shootConsole(page, 'waiting-delivery');
     await row.getByTestId('confirm-delivery').click();
     await page.getByTestId('toast').filter({ hasText: 'ORD-10234: delivery confirmed.' }).waitFor();
@@ -73,7 +79,8 @@ it('a manual delivery waits on the manager, is confirmed there, and the delivere
     await page.getByTestId('waiting-row').filter({ hasText: 'delivered, to complete' }).waitFor();
     await page.getByTestId('tab-orders').click();
     const orderRow = page.locator('[data-testid=order-row][data-order-id="ORD-10234"]');
-    assert.match(await orderRow.getByTestId('order-stages').innerText(), /at delivery .*\n.*delivered /s);
+    const stages = await orderRow.getByTestId('order-stages').locator('span').allTextContents();
+    assert.deepEqual(stages, ['created', 'assigned', 'at delivery', 'delivered']);
     await orderRow.getByTestId('complete-order').click();
     await page.getByTestId('toast').filter({ hasText: 'ORD-10234 completed.' }).waitFor();
     const completed = await adminCall(harness.base, 'GET', `/admin/docs/orders/${order.id}`);
