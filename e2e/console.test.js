@@ -232,3 +232,30 @@ it('a drive waits at a manual pickup and goes on by itself once the manager conf
     }
   });
 });
+
+it('a confirmation clicked on a page that has not seen the driver move on is refused and writes nothing', async () => {
+  const order = await demoDoc(harness.base, 'orders', 'orderID', 'ORD-10234');
+  await adminCall(harness.base, 'PATCH', `/admin/docs/orders/${order.id}`, {
+    status: 'at_pickup_zone',
+    pickupConfirmMethod: 'manual',
+  });
+  await harness.withPage('console stale confirmation', async (page) => {
+    // The page keeps showing the order at the pickup zone, as it would in the seconds before its refresh.
+    const stale = await adminCall(harness.base, 'GET', '/admin/docs/orders');
+    await page.route('**/admin/docs/orders', (route) => route.fulfill({ json: stale }));
+    await page.goto(`${harness.base}/console/#orders`);
+    const row = page.locator('[data-testid=order-row][data-order-id="ORD-10234"]');
+    await row.getByTestId('confirm-pickup').waitFor();
+    await adminCall(harness.base, 'PATCH', `/admin/docs/orders/${order.id}`, {
+      status: 'en_route_delivery',
+      pickupConfirmMethod: 'qr',
+    });
+    await row.getByTestId('confirm-pickup').click();
+    await page
+      .getByTestId('toast')
+      .filter({ hasText: 'ORD-10234 has moved on: it is en_route_delivery now.' })
+      .waitFor();
+  });
+  const stored = await adminCall(harness.base, 'GET', `/admin/docs/orders/${order.id}`);
+  assert.deepEqual([stored.status, stored.pickupConfirmMethod], ['en_route_delivery', 'qr']);
+});
