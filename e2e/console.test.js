@@ -259,3 +259,32 @@ it('a confirmation clicked on a page that has not seen the driver move on is ref
   const stored = await adminCall(harness.base, 'GET', `/admin/docs/orders/${order.id}`);
   assert.deepEqual([stored.status, stored.pickupConfirmMethod], ['en_route_delivery', 'qr']);
 });
+
+it('a stop confirmed on a page that has not seen the driver scan another keeps that scan', async () => {
+  const route = await demoDoc(harness.base, 'routes', 'routeID', 'RTE-5501');
+  const withStatus = (statuses) =>
+    route.data.stops.map((s) => ({ ...s, status: statuses[s.id] ?? s.status }));
+  await adminCall(harness.base, 'PATCH', `/admin/docs/routes/${route.id}`, {
+    stops: withStatus({ 'STOP-3': 'at_zone' }),
+  });
+  await harness.withPage('console stale stops', async (page) => {
+    const stale = await adminCall(harness.base, 'GET', '/admin/docs/routes');
+    await page.route('**/admin/docs/routes', (r) => r.fulfill({ json: stale }));
+    await page.goto(`${harness.base}/console/#waiting`);
+    const row = page.getByTestId('waiting-row').filter({ hasText: 'STOP-3' });
+    await row.waitFor();
+    // Meanwhile the driver scans STOP-2.
+    await adminCall(harness.base, 'PATCH', `/admin/docs/routes/${route.id}`, {
+      stops: withStatus({ 'STOP-2': 'confirmed', 'STOP-3': 'at_zone' }),
+      status: 'active',
+    });
+    await row.getByTestId('confirm-stop').click();
+    await page.getByTestId('toast').filter({ hasText: 'STOP-3 confirmed.' }).waitFor();
+  });
+  const stored = await adminCall(harness.base, 'GET', `/admin/docs/routes/${route.id}`);
+  assert.deepEqual(
+    stored.stops.map((s) => `${s.id} ${s.status}`),
+    ['STOP-1 pending', 'STOP-2 confirmed', 'STOP-3 confirmed'],
+  );
+  assert.equal(stored.status, 'active');
+});
