@@ -2,6 +2,7 @@
 // Picking places on a map instead of typing coordinates: a click on the map puts the chosen place's
 // latitude and longitude into its fields, which stay editable. Like the live map it has no tiles (the
 // machine is offline), so the fleet's known places are drawn faintly to find one's way on the blank plane.
+import { h } from './ui.js';
 
 const DEFAULT_VIEW = [31.52, 74.34];
 const isPoint = (lat, lon) => Number.isFinite(lat) && Number.isFinite(lon) && !(lat === 0 && lon === 0);
@@ -31,17 +32,14 @@ export function knownPlaces(state) {
  * @param {{targets: () => {label: string, colour: string, lat: HTMLInputElement, lon: HTMLInputElement}[], state: object, radius?: number}} options
  */
 export function placePicker({ targets, state, radius = 200 }) {
-  const box = document.createElement('div');
-  box.className = 'place-map';
-  box.dataset.testid = 'place-map';
-  const choice = document.createElement('select');
-  choice.dataset.testid = 'place-choice';
-  const label = document.createElement('label');
-  label.className = 'place-choice';
-  label.append(document.createTextNode('A click on the map sets '), choice);
-  const element = document.createElement('div');
-  element.className = 'place-picker';
-  element.append(label, box);
+  const box = h('div', { class: 'place-map', testid: 'place-map' });
+  const choice = h('select', { testid: 'place-choice' });
+  const element = h(
+    'div',
+    { class: 'place-picker' },
+    h('label', { class: 'place-choice' }, 'A click on the map sets ', choice),
+    box,
+  );
 
   let map = null;
   let marks = null;
@@ -51,13 +49,7 @@ export function placePicker({ targets, state, radius = 200 }) {
     const list = targets();
     chosen = Math.min(chosen, Math.max(0, list.length - 1));
     choice.replaceChildren(
-      ...list.map((t, i) => {
-        const option = document.createElement('option');
-        option.value = String(i);
-        option.textContent = t.label;
-        option.selected = i === chosen;
-        return option;
-      }),
+      ...list.map((t, i) => h('option', { value: String(i), selected: i === chosen }, t.label)),
     );
     if (!map) return;
     marks.clearLayers();
