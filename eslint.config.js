@@ -38,7 +38,7 @@ module.exports = defineConfig([
     rules: { 'no-restricted-imports': ['error', uiModules] },
   },
   {
-    files: ['scripts/**', 'sandbox/**', 'e2e/**', 'bench/**', '*.config.js', 'jest/**'],
+    files: ['scripts/**', 'sandbox/**', 'e2e/**', 'bench/**', 'functions/**', '*.config.js', 'jest/**'],
     languageOptions: {
       globals: {
         require: 'readonly',

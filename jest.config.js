@@ -6,6 +6,7 @@ const logic = {
   testMatch: [
     '<rootDir>/src/{lib,models,providers,services,utils,platform}/**/__tests__/**/*.test.ts',
     '<rootDir>/src/__tests__/*.test.ts',
+    '<rootDir>/functions/__tests__/*.test.js',
   ],
   testEnvironment: 'node',
   setupFilesAfterEnv: ['<rootDir>/jest/retry_emulator_flakes.js'],

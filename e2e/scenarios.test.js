@@ -143,31 +143,55 @@ it('an MQTT message published over WebSocket is listed by /admin/telemetry and o
   });
 });
 
-it('a route-ingest POST from the app origin is listed by /admin/ingest', async () => {
-  const { base } = harness;
+it("a route-ingest POST from the app origin with a driver's ID token is listed by /admin/ingest", async () => {
+  const { base, stack } = harness;
   const batch = {
     driverId: 'DRV-K7M2QA',
     fleetId: 'fleet-lahore',
     orderId: 'ORD-10234',
     points: [{ lat: 31.5102, lng: 74.3441, speed: 0.0, timestamp: 1740821400000 }],
   };
+  const signIn = await fetch(
+    `${stack.urls.auth}/identitytoolkit.googleapis.com/v1/accounts:signInWithIdp?key=local`,
+    {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({
+        postBody: `id_token=${encodeURIComponent(
+          JSON.stringify({ sub: 'sub-ali', email: 'ali.raza@example.com', email_verified: true }),
+        )}&providerId=google.com`,
+        requestUri: 'http://localhost',
+        returnSecureToken: true,
+      }),
+    },
+  );
+  const { idToken } = await signIn.json();
   await harness.withPage('ingest', async (page) => {
     await page.goto(`${base}/console/`);
-    const status = await page.evaluate(async (body) => {
-      const res = await fetch('/api/route/ingest', {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify(body),
-      });
-      return { status: res.status, body: await res.json() };
-    }, batch);
-    assert.deepEqual(status, { status: 200, body: { ok: true } });
+    const answers = await page.evaluate(
+      async ([body, token]) => {
+        const send = async (headers) => {
+          const res = await fetch('/api/route/ingest', {
+            method: 'POST',
+            headers: { 'Content-Type': 'application/json', ...headers },
+            body: JSON.stringify(body),
+          });
+          return { status: res.status, body: await res.json() };
+        };
+        return [await send({}), await send({ Authorization: `Bearer ${token}` })];
+      },
+      [batch, idToken],
+    );
+    assert.equal(answers[0].status, 401);
+    assert.deepEqual(answers[1], { status: 200, body: { ok: true } });
   });
 
   const received = await adminCall(base, 'GET', '/admin/ingest');
-  const last = received[received.length - 1];
+  assert.equal(received.length, 1);
+  const [last] = received;
   assert.deepEqual(last.body, batch);
   assert.equal(last.headers['content-type'], 'application/json');
+  assert.equal(last.headers.authorization, undefined);
   assert.ok(!Number.isNaN(Date.parse(last.receivedAt)));
 });
 

@@ -11,6 +11,7 @@ const { createFirestoreClient } = require('./server/firestore_rest');
 const { startHttpServer } = require('./server/http_server');
 const { createIngest } = require('./server/ingest');
 const { createPushRelay } = require('./server/push_relay');
+const { createDriverCheck } = require('./server/signed_in_driver');
 const { createDrives } = require('./server/drive');
 const { createStorage, createUploaderCheck } = require('./server/storage');
 const { ensureWebBuild, createWebApp } = require('./server/web_build');
@@ -95,6 +96,8 @@ async function startStack(options = {}) {
         logFile: path.join(logsDir, 'firestore.log'),
         // The app meets the access rules it meets in the field; the stack's own clients pass them.
         rulesFile: path.join(__dirname, '..', 'firestore.rules'),
+        // ... and the Cloud Function that keeps the rules' links true, whatever writes the drivers.
+        functionsProject: PROJECT_ID,
       }),
       startAuth({
         port: options.authPort,
@@ -141,11 +144,12 @@ async function startStack(options = {}) {
 
     const httpPort = port === 0 ? await freePort() : port;
     const baseUrl = `http://${HOST}:${httpPort}`;
-    const ingest = createIngest({ log });
+    const signIns = { authHost: authEmulator.host, projectId: PROJECT_ID, firestore };
+    const ingest = createIngest({ log, driverCheck: createDriverCheck(signIns) });
     const storage = createStorage({
       dir: path.join(dataDir, 'storage'),
       baseUrl,
-      checkUploader: createUploaderCheck({ authHost: authEmulator.host, projectId: PROJECT_ID, firestore }),
+      checkUploader: createUploaderCheck(signIns),
     });
     const pushRelay = createPushRelay({ log });
     started.push({ name: 'the push relay', stop: () => pushRelay.stop() });
@@ -276,7 +280,11 @@ async function startStack(options = {}) {
       webError: web.error,
       mqtt: { username: mqttUsername, password: mqttPassword },
       /** Each emulator's process id (the leader of its process group). */
-      emulatorPids: { firestore: firestoreEmulator.pid, auth: authEmulator.pid },
+      emulatorPids: {
+        firestore: firestoreEmulator.pid,
+        functions: firestoreEmulator.functionsPid,
+        auth: authEmulator.pid,
+      },
       /** Resolves with an error naming the emulator that died while the stack ran; the stack is not whole then. */
       failed: Promise.race([firestoreEmulator.died, authEmulator.died]),
       stop,

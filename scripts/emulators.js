@@ -162,9 +162,11 @@ function pipeLog(child, logFile) {
 /**
  * Starts the Firestore emulator. With `dataDir`, the data found there is loaded at start and
  * written back when the emulator is stopped. With `rulesFile`, every project enforces those security
- * rules; without it the emulator's open default lets every request through.
+ * rules; without it the emulator's open default lets every request through. With `functionsProject`,
+ * the repository's Cloud Functions run on that project's writes (see functions_runner.js), as they do
+ * beside the rules in the field.
  */
-async function startFirestore({ port, dataDir, logFile, rulesFile } = {}) {
+async function startFirestore({ port, dataDir, logFile, rulesFile, functionsProject } = {}) {
   const jar = findFirestoreJar();
   const java = checkJava();
   const chosen = port ?? (await freePort());
@@ -176,6 +178,8 @@ async function startFirestore({ port, dataDir, logFile, rulesFile } = {}) {
   ];
   args.push('start', `--host=${HOST}`, `--port=${chosen}`);
   if (rulesFile) args.push(`--rules=${rulesFile}`);
+  const functionsPort = functionsProject ? await freePort() : null;
+  if (functionsPort) args.push(`--functions_emulator=${HOST}:${functionsPort}`);
   if (dataDir) {
     fs.mkdirSync(dataDir, { recursive: true });
     const metadata = path.join(dataDir, 'firestore', EXPORT_NAME, `${EXPORT_NAME}.overall_export_metadata`);
@@ -192,12 +196,30 @@ async function startFirestore({ port, dataDir, logFile, rulesFile } = {}) {
     async () => output.text.includes(`API endpoint: http://${host}`) && (await answers(`http://${host}/`)),
   );
   let stopRequested = false;
+  let functions = null;
+  if (functionsPort) {
+    try {
+      functions = await startFunctionsRunner({
+        port: functionsPort,
+        host,
+        projectId: functionsProject,
+        logFile,
+      });
+    } catch (error) {
+      await stopChild(child);
+      throw error;
+    }
+  }
+  const died = [unexpectedExit(child, 'Firestore emulator', logFile, () => stopRequested)];
+  if (functions) died.push(unexpectedExit(functions, 'Cloud Functions runner', logFile, () => stopRequested));
   return {
     host,
     port: chosen,
     /** Its process id; it leads a process group of its own. */
     pid: child.pid,
-    died: unexpectedExit(child, 'Firestore emulator', logFile, () => stopRequested),
+    /** The process id of the Cloud Functions runner, when one runs. */
+    functionsPid: functions?.pid ?? null,
+    died: Promise.race(died),
     /** Writes every project's data to `dataDir` (when given); the emulator keeps running. */
     async exportData() {
       if (!dataDir) return;
@@ -218,15 +240,35 @@ async function startFirestore({ port, dataDir, logFile, rulesFile } = {}) {
         if (!res.ok) throw new Error(`Firestore export failed (${res.status}): ${await res.text()}`);
       }
     },
-    stop: () => {
+    stop: async () => {
       stopRequested = true;
-      return stopChild(child);
+      await stopChild(functions);
+      await stopChild(child);
     },
   };
 
   async function listProjects() {
     return [process.env.FIREBASE_PROJECT_ID ?? 'demo-fleet'];
   }
+}
+
+/** Runs functions/ on the writes of the Firestore emulator at `host`; ready once its triggers are registered. */
+async function startFunctionsRunner({ port, host, projectId, logFile }) {
+  const child = spawn(process.execPath, [path.join(__dirname, 'functions_runner.js')], {
+    detached: true,
+    stdio: ['ignore', 'pipe', 'pipe'],
+    env: { ...process.env, PORT: String(port), FIRESTORE_EMULATOR_HOST: host, GCLOUD_PROJECT: projectId },
+  });
+  const output = pipeLog(child, logFile);
+  try {
+    await waitUntilReady(child, 'Cloud Functions runner', logFile, async () =>
+      output.text.includes('Functions ready'),
+    );
+  } catch (error) {
+    await stopChild(child);
+    throw error;
+  }
+  return child;
 }
 
 /**

@@ -1,5 +1,6 @@
 // The stack enforces firestore.rules for the app's requests while the admin API keeps the fleet side's full
-// access, and the admin API does the fleet side's part of the rules: the account links in driver_accounts.
+// access, and the fleet side's part of the rules, the links in driver_accounts and driver_ids, follows every
+// write of a driver: the admin API's in the same commit, any other through the Cloud Function.
 const assert = require('node:assert/strict');
 const { describe, it } = require('node:test');
 
@@ -52,7 +53,83 @@ describe('access rules on the stack', () => {
   });
 });
 
+/** The emulator's own REST API with its owner token: a fleet tool that writes past the admin API. */
+async function ownerWrite(method, docPath, fields) {
+  const res = await fetch(
+    `${local.stack.urls.firestore}/v1/projects/demo-fleet/databases/(default)/documents/${docPath}`,
+    {
+      method,
+      headers: { authorization: 'Bearer owner', 'content-type': 'application/json' },
+      body: fields ? JSON.stringify({ fields }) : undefined,
+    },
+  );
+  assert.ok(res.ok, `${method} ${docPath}: ${res.status} ${await res.text()}`);
+}
+
+/** Polls `check` until it holds; answers how long that took. */
+async function within(ms, check) {
+  const start = Date.now();
+  while (!(await check())) {
+    if (Date.now() - start > ms) throw new Error(`not within ${ms} ms`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  return Date.now() - start;
+}
+
+describe('look-ups by driver ID', () => {
+  it('tell a signed-in stranger that an ID exists and nothing about its driver, by no query', async () => {
+    const stranger = await idTokenFor('guesser@example.com');
+    const entry = await fetch(
+      `${local.stack.urls.firestore}/v1/projects/demo-fleet/databases/(default)/documents/driver_ids/DRV-K7M2QA`,
+      { headers: { authorization: `Bearer ${stranger}` } },
+    );
+    assert.equal(entry.status, 200);
+    assert.equal((await entry.json()).fields, undefined);
+    assert.equal(await readAs(stranger, 'driver_ids/DRV-ZZZZZZ'), 404);
+    const query = await fetch(
+      `${local.stack.urls.firestore}/v1/projects/demo-fleet/databases/(default)/documents:runQuery`,
+      {
+        method: 'POST',
+        headers: { authorization: `Bearer ${stranger}`, 'content-type': 'application/json' },
+        body: JSON.stringify({
+          structuredQuery: {
+            from: [{ collectionId: 'drivers' }],
+            where: {
+              fieldFilter: {
+                field: { fieldPath: 'driverID' },
+                op: 'EQUAL',
+                value: { stringValue: 'DRV-K7M2QA' },
+              },
+            },
+            limit: 1,
+          },
+        }),
+      },
+    );
+    assert.equal(query.status, 403);
+  });
+});
+
 describe('account links', () => {
+  it("follow a driver written past the admin API, through the fleet's Cloud Function", async () => {
+    const email = 'own.tool@example.com';
+    const token = await idTokenFor(email);
+    await ownerWrite('PATCH', 'drivers/tool-written', {
+      driverID: { stringValue: 'DRV-T00L01' },
+      fleetID: { stringValue: 'fleet-lahore' },
+      email: { stringValue: email },
+      approvalStatus: { booleanValue: true },
+    });
+    const lag = await within(10_000, async () => (await links())[email] === 'tool-written');
+    assert.ok(lag < 10_000);
+    await within(10_000, async () => (await readAs(token, 'driver_ids/DRV-T00L01')) === 200);
+    assert.equal(await readAs(token, 'constants/geofence'), 200);
+
+    await ownerWrite('DELETE', 'drivers/tool-written');
+    await within(10_000, async () => (await links())[email] === undefined);
+    await within(10_000, async () => (await readAs(token, 'driver_ids/DRV-T00L01')) === 404);
+  });
+
   it('come with the demo data', async () => {
     assert.deepEqual(await links(), {
       'ali.raza@example.com': 'demo-ali-raza',

@@ -134,7 +134,7 @@ describe('bad input', () => {
     ['POST', '/admin/push', 'x'.repeat(70_000), 413, 'larger than'],
     ['GET', '/admin/nothing', undefined, 404, 'No admin call'],
     ['DELETE', '/admin/health', undefined, 405, 'allowed: GET'],
-    ['POST', '/api/route/ingest', '{"driverId":', 400, 'not JSON'],
+    ['POST', '/api/route/ingest', '{"driverId":', 401, 'ID token'],
     ['GET', '/api/route/ingest', undefined, 405, 'POST'],
     ['PUT', '/storage/o/..%2Fescape.txt', 'x', 400, '".."'],
     ['GET', '/storage/o/driver-profiles%2Fmissing.jpg?token=t', undefined, 404, 'No object'],

@@ -3,7 +3,7 @@
 const { HttpError, badRequest, notFound, readJson, sendJson, isPlainObject } = require('./http_util');
 const { checkSegments } = require('./firestore_rest');
 const { filterDocs } = require('./doc_filter');
-const { LINKS, driversAfter, linkChanges } = require('./driver_accounts');
+const { DRIVER_IDS, LINKS, driversAfter, linkChanges } = require('./driver_accounts');
 
 const DOCS_PREFIX = '/admin/docs';
 
@@ -48,7 +48,7 @@ function parseFlag(text, name) {
  * @param {{
  *   firestore: ReturnType<typeof import('./firestore_rest').createFirestoreClient>,
  *   broker: {recent(limit?: number): object[]},
- *   ingest: {all(): object[]},
+ *   ingest: {all(): object[], failWith(choice: unknown): object, failure(): object | null, clearFailure(): void},
  *   pushRelay: {send(request: object): object, status(): object},
  *   health: () => Promise<{ok: boolean}>,
  *   reset: (options: {seed: boolean}) => Promise<void>,
@@ -60,7 +60,11 @@ function createAdminApi({ firestore, broker, ingest, pushRelay, health, reset })
    * driver_accounts.js), as the fleet side's server does when it links, approves or unlinks a driver.
    */
   async function driverWrite(method, id, body) {
-    const [drivers, links] = await Promise.all([firestore.list(['drivers']), firestore.list([LINKS])]);
+    const [drivers, links, ids] = await Promise.all([
+      firestore.list(['drivers']),
+      firestore.list([LINKS]),
+      firestore.list([DRIVER_IDS]),
+    ]);
     const segments = ['drivers', id];
     const own = {
       PUT: () => firestore.writes.set(segments, body),
@@ -68,7 +72,7 @@ function createAdminApi({ firestore, broker, ingest, pushRelay, health, reset })
       POST: () => firestore.writes.create(segments, body),
       DELETE: () => firestore.writes.remove(segments),
     }[method]();
-    const { set, remove } = linkChanges(driversAfter(drivers, { method, id, body }), links);
+    const { set, remove } = linkChanges(driversAfter(drivers, { method, id, body }), links, ids);
     try {
       await firestore.commit([
         own,
@@ -142,6 +146,14 @@ function createAdminApi({ firestore, broker, ingest, pushRelay, health, reset })
       },
     },
     '/admin/ingest': { GET: (req, res) => sendJson(res, 200, ingest.all()) },
+    '/admin/ingest/answer': {
+      GET: (req, res) => sendJson(res, 200, { answer: ingest.failure() }),
+      PUT: async (req, res) => sendJson(res, 200, { answer: ingest.failWith(await readJson(req, 4096)) }),
+      DELETE: (req, res) => {
+        ingest.clearFailure();
+        sendJson(res, 200, { answer: null });
+      },
+    },
     '/admin/telemetry': {
       GET: (req, res, url) => sendJson(res, 200, broker.recent(parseLimit(url.searchParams.get('limit')))),
     },

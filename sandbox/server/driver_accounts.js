@@ -1,23 +1,10 @@
 // The fleet side's part of the access rules (firestore.rules): for every e-mail that a driver document
 // carries, one document driver_accounts/<e-mail> = {driverDocId}, so that a rule can go from the sign-in
-// token to the driver. The stack keeps these links in step with the drivers it writes, in the same commit,
-// so an app that sees its approval never finds its link missing.
-const { Buffer } = require('node:buffer');
-
-const LINKS = 'driver_accounts';
-
-/** Whether an e-mail can name a document (Firestore ids hold no slash and are not "."/".."/__x__). */
-function canName(email) {
-  return (
-    typeof email === 'string' &&
-    email.trim() !== '' &&
-    !email.includes('/') &&
-    email !== '.' &&
-    email !== '..' &&
-    !/^__.*__$/.test(email) &&
-    Buffer.byteLength(email) <= 1500
-  );
-}
+// token to the driver; and for every driver ID, one empty document driver_ids/<driver ID>, which the app's
+// look-ups read instead of the drivers. The Cloud Function in functions/ keeps both true for any write of a
+// driver; the stack also writes them in the same commit as its own driver writes, so an app that sees its
+// approval never finds its link missing.
+const { ACCOUNT_LINKS: LINKS, DRIVER_IDS, canName } = require('../../functions/links');
 
 /**
  * The links the drivers call for: e-mail -> driver document id. With several documents on one e-mail the
@@ -33,24 +20,38 @@ function wantedLinks(drivers) {
   return links;
 }
 
+/** The driver IDs that some driver carries. */
+function wantedIDs(drivers) {
+  return new Set(drivers.map(({ data }) => data.driverID).filter(canName));
+}
+
 /** The link documents for a set of drivers, as {path, data} (the demo data loads them with the drivers). */
 function linkDocuments(drivers) {
-  return [...wantedLinks(drivers)].map(([email, driverDocId]) => ({
-    path: [LINKS, email],
-    data: { driverDocId },
-  }));
+  return [
+    ...[...wantedLinks(drivers)].map(([email, driverDocId]) => ({
+      path: [LINKS, email],
+      data: { driverDocId },
+    })),
+    ...[...wantedIDs(drivers)].map((driverID) => ({ path: [DRIVER_IDS, driverID], data: {} })),
+  ];
 }
 
 /**
  * What turns the links that exist into the ones the drivers call for.
  * @param {{id: string, data: Record<string, unknown>}[]} drivers the drivers as they will be
- * @param {{id: string, data: Record<string, unknown>}[]} links the link documents as they are
+ * @param {{id: string, data: Record<string, unknown>}[]} links the account link documents as they are
+ * @param {{id: string}[]} ids the driver ID documents as they are
  * @returns {{set: {path: string[], data: object}[], remove: string[][]}}
  */
-function linkChanges(drivers, links) {
+function linkChanges(drivers, links, ids) {
   const wanted = wantedLinks(drivers);
+  const wantedIds = wantedIDs(drivers);
   const set = [];
   const remove = [];
+  for (const { id } of ids) {
+    if (!wantedIds.delete(id)) remove.push([DRIVER_IDS, id]);
+  }
+  for (const driverID of wantedIds) set.push({ path: [DRIVER_IDS, driverID], data: {} });
   for (const { id, data } of links) {
     if (!wanted.has(id)) remove.push([LINKS, id]);
     else if (data.driverDocId !== wanted.get(id))
@@ -84,8 +85,12 @@ function driversAfter(drivers, { method, id, body }) {
 
 /** Brings every link in step with the drivers stored now (at start, for data kept from earlier runs). */
 async function syncDriverAccounts(firestore) {
-  const [drivers, links] = await Promise.all([firestore.list(['drivers']), firestore.list([LINKS])]);
-  const { set, remove } = linkChanges(drivers, links);
+  const [drivers, links, ids] = await Promise.all([
+    firestore.list(['drivers']),
+    firestore.list([LINKS]),
+    firestore.list([DRIVER_IDS]),
+  ]);
+  const { set, remove } = linkChanges(drivers, links, ids);
   if (set.length === 0 && remove.length === 0) return;
   await firestore.commit([
     ...set.map(({ path, data }) => firestore.writes.set(path, data)),
@@ -93,4 +98,4 @@ async function syncDriverAccounts(firestore) {
   ]);
 }
 
-module.exports = { LINKS, linkDocuments, linkChanges, driversAfter, syncDriverAccounts, canName };
+module.exports = { LINKS, DRIVER_IDS, linkDocuments, linkChanges, driversAfter, syncDriverAccounts, canName };

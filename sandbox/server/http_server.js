@@ -115,8 +115,23 @@ async function startHttpServer({ port, admin, ingest, storage, broker, pushRelay
       }
       return admin.handle(req, res, url);
     }
+    if (pathname === '/api/' || pathname.startsWith('/api/')) {
+      // The fleet backend's endpoints take the app's own pages and the device (which sends no Origin);
+      // a page of another site may not post a driver's trail, not even as a "simple" text/plain request
+      // that a browser sends without asking first.
+      const origin = req.headers.origin;
+      if (origin !== undefined && !origins.includes(origin)) {
+        throw new HttpError(403, 'The fleet backend answers only to the app and to devices.');
+      }
+      if (origin !== undefined) {
+        for (const [name, value] of Object.entries(CORS)) res.setHeader(name, value);
+        res.setHeader('access-control-allow-origin', origin);
+        res.setHeader('vary', 'origin');
+      }
+    }
     const open = pathname.startsWith('/api/') || pathname.startsWith('/storage/');
-    if (open) for (const [name, value] of Object.entries(CORS)) res.setHeader(name, value);
+    if (pathname.startsWith('/storage/'))
+      for (const [name, value] of Object.entries(CORS)) res.setHeader(name, value);
     if (open && req.method === 'OPTIONS') {
       res.writeHead(204);
       return res.end();
@@ -140,6 +155,14 @@ async function startHttpServer({ port, admin, ingest, storage, broker, pushRelay
   server.on('upgrade', (req, socket, head) => {
     const { pathname } = new URL(req.url ?? '/', 'http://stack.invalid');
     socket.on('error', () => socket.destroy());
+    // Browsers let any page open a WebSocket anywhere and only say where it comes from: a page of another
+    // site may not log in to the broker, listen to the fleet's pushes or take a driver's drive. Devices
+    // and tools send no Origin.
+    const origin = req.headers.origin;
+    if (origin !== undefined && !origins.includes(origin)) {
+      socket.end('HTTP/1.1 403 Forbidden\r\nconnection: close\r\n\r\n');
+      return;
+    }
     if (pathname === '/mqtt') {
       mqttSockets.handleUpgrade(req, socket, head, (ws) => broker.handleWebSocket(ws, req));
     } else if (pathname === '/push') {

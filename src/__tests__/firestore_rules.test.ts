@@ -12,24 +12,30 @@ import {
   deleteDoc,
   doc,
   getDoc,
+  getCountFromServer,
   getDocs,
   limit,
+  limitToLast,
   onSnapshot,
+  or,
   orderBy,
   query,
   serverTimestamp,
   setDoc,
   setLogLevel,
+  startAfter,
   Timestamp,
   updateDoc,
   where,
   type Firestore,
+  type QueryConstraint,
 } from 'firebase/firestore';
 
 import { OrderStatus } from '../models/order_model';
 import { realClock } from '../platform/clock';
 import { createModularStore, type ModularFirestoreApi } from '../platform/firestore/modular_store';
 import type { DocumentStore } from '../platform/firestore/types';
+import { retryWhileUnlinked } from '../providers/access_lag';
 import { advanceOrderStatus, confirmPickupQr } from '../providers/orders_provider';
 import { confirmRouteStop, markStopAtZone } from '../providers/routes_provider';
 
@@ -90,6 +96,9 @@ function fleetData(): Record<string, Record<string, unknown>> {
     [`driver_accounts/${USMAN.email}`]: { driverDocId: USMAN.doc },
     // A link the fleet side forgot to remove when it gave Ali's document to Ali: it must not let anyone in.
     [`driver_accounts/${STRANGER.email}`]: { driverDocId: ALI.doc },
+    ...Object.fromEntries(
+      [ALI, OMAR, NADIA, USMAN, UNLINKED].map((who) => [`driver_ids/${who.driverID}`, {}]),
+    ),
     'fleet_managers/m-a': { fleetID: 'fleet-a', firstName: 'Sana', phoneNumber: '+923001234567' },
     'fleet_managers/m-b': { fleetID: 'fleet-b', firstName: 'Imran', phoneNumber: '+923217654321' },
     'constants/geofence': { radiusMeters: 200 },
@@ -110,6 +119,12 @@ function fleetData(): Record<string, Record<string, unknown>> {
       assignedDriverID: ALI.driverID,
       status: 'active',
       stops: [stop('S1', 'confirmed'), stop('S2', 'at_zone')],
+    },
+    'routes/r-ali-manual': {
+      routeID: 'RTE-4',
+      assignedDriverID: ALI.driverID,
+      status: 'active',
+      stops: [stop('S1', 'confirmed'), { ...stop('S2', 'at_zone'), confirmMethod: 'manual' }],
     },
     'routes/r-omar': {
       routeID: 'RTE-3',
@@ -186,8 +201,7 @@ const seedRoute = (id: string, fields: Record<string, unknown>) =>
     }),
   );
 
-const driverLookup = (db: Firestore, driverID: string) =>
-  getDocs(query(collection(db, 'drivers'), where('driverID', '==', driverID), limit(1)));
+const driverLookup = (db: Firestore, driverID: string) => getDoc(doc(db, 'driver_ids', driverID));
 
 describe('what a driver may do', () => {
   it.each<[string, Person, (db: Firestore) => Promise<unknown>]>([
@@ -213,6 +227,20 @@ describe('what a driver may do', () => {
           fcmToken: 'token-1',
           profileImage: 'http://127.0.0.1:8080/storage/o/driver-profiles%2Fdriver_d-ali_1.jpg?token=t',
         }),
+    ],
+    [
+      "put the own picture's Cloud Storage address on the own document",
+      ALI,
+      (db) =>
+        updateDoc(doc(db, 'drivers', ALI.doc), {
+          profileImage:
+            'https://firebasestorage.googleapis.com/v0/b/fleet.appspot.com/o/driver-profiles%2Fdriver_d-ali_1734567890123.jpg?alt=media&token=0b1c',
+        }),
+    ],
+    [
+      'write a speed and heading the device does not know',
+      ALI,
+      (db) => updateDoc(doc(db, 'drivers', ALI.doc), { speed: -1, heading: -1 }),
     ],
     ['look up an unclaimed driver ID', STRANGER, (db) => driverLookup(db, UNLINKED.driverID)],
     ['look up an ID that does not exist', STRANGER, (db) => driverLookup(db, 'DRV-ZZZZZZ')],
@@ -289,7 +317,7 @@ describe('what a driver may do', () => {
     expect((route?.stops as { note: string }[]).map((s) => s.note)).toEqual(['kept', 'kept', 'kept']);
   });
 
-  it.each([20, 60])('completes a route of %i stops with its last one', async (length) => {
+  it.each([3, 20])('completes a route of %i stops with its last one', async (length) => {
     const stops = Array.from({ length }, (_, i) => stop(`S${i}`, i < length - 1 ? 'confirmed' : 'at_zone'));
     await seedRoute('r-long', { status: 'active', stops });
     const store = storeOf(ALI);
@@ -297,29 +325,74 @@ describe('what a driver may do', () => {
     expect((await store.getDoc('routes', 'r-long')).data?.status).toBe('completed');
   });
 
-  it('shows a stranger who knows a driver ID that whole driver document, and one document at most', async () => {
-    const db = dbOf(STRANGER);
-    const found = await driverLookup(db, OMAR.driverID);
-    expect(found.docs.map((d) => d.data().phoneNumber)).toEqual(['+920000000']);
-    const guesses = await getDocs(
-      query(collection(db, 'drivers'), where('driverID', 'in', [ALI.driverID, OMAR.driverID]), limit(1)),
-    );
-    expect(guesses.size).toBe(1);
+  it.each([
+    [25, 'its last open stop', 24],
+    [150, 'a stop among many open ones', 0],
+  ])(
+    'confirms on a route of %i stops, too long to check, %s, and leaves the route active',
+    async (length, _which, index) => {
+      const stops = Array.from({ length }, (_, i) =>
+        stop(`S${i}`, i === index || (length > 25 && i % 2 === 0) ? 'pending' : 'confirmed'),
+      );
+      await seedRoute('r-long', { status: 'active', stops });
+      const store = storeOf(ALI);
+      await confirmRouteStop(store, clock, 'r-long', `S${index}`);
+      const route = (await store.getDoc('routes', 'r-long')).data;
+      expect(route?.status).toBe('active');
+      expect((route?.stops as { status: string }[])[index]?.status).toBe('confirmed');
+    },
+  );
+
+  it('confirms a stop whose device clock runs a few minutes ahead or behind the server', async () => {
+    for (const skewMinutes of [9, -9]) {
+      const skewed = { ...clock, now: () => Date.now() + skewMinutes * 60_000 };
+      await confirmRouteStop(storeOf(ALI), skewed, 'r-ali', 'S1');
+    }
+    expect((await storeOf(ALI).getDoc('routes', 'r-ali')).data?.status).toBe('active');
   });
 
   it('keeps a live look-up of the claimed driver ID open while the claim waits', async () => {
     const db = dbOf(STRANGER);
     const delivered = await new Promise<number>((resolve, reject) => {
       const stopListening = onSnapshot(
-        query(collection(db, 'drivers'), where('driverID', '==', UNLINKED.driverID), limit(1)),
+        doc(db, 'driver_ids', UNLINKED.driverID),
         (snapshot) => {
           stopListening();
-          resolve(snapshot.size);
+          resolve(snapshot.exists() ? 1 : 0);
         },
         reject,
       );
     });
     expect(delivered).toBe(1);
+  });
+});
+
+describe('an approval that reaches the driver before the access link', () => {
+  it("holds the driver's feed open through the refusals until the link lands", async () => {
+    await env.withSecurityRulesDisabled((context) =>
+      deleteDoc(doc(context.firestore() as unknown as Firestore, 'driver_accounts', ALI.email)),
+    );
+    const store = storeOf(ALI);
+    const query = { collection: 'orders', where: [['assignedDriverID', ALI.driverID] as const] };
+    const delivered = new Promise<number>((resolve, reject) => {
+      const stop = retryWhileUnlinked(
+        () => store.watchQuery(query),
+        clock,
+      )({
+        next: (snapshot) => {
+          stop();
+          resolve(snapshot.docs.length);
+        },
+        error: reject,
+      });
+    });
+    await new Promise((resolve) => setTimeout(resolve, 2_500));
+    await env.withSecurityRulesDisabled((context) =>
+      setDoc(doc(context.firestore() as unknown as Firestore, 'driver_accounts', ALI.email), {
+        driverDocId: ALI.doc,
+      }),
+    );
+    expect(await delivered).toBe(3);
   });
 });
 
@@ -349,11 +422,52 @@ describe('what a signed-in account may not do', () => {
           query(collection(db, 'drivers'), where('driverID', '>', 'DRV-'), orderBy('driverID'), limit(1)),
         ),
     ],
-    [
-      'look up a driver ID with more than one result',
+    // Guessing driver IDs against the drivers, in every query shape that names them.
+    ...(
+      [
+        ['one driver ID', () => [where('driverID', '==', OMAR.driverID), limit(1)]],
+        [
+          'a list of guesses',
+          () => [where('driverID', 'in', ['DRV-ZZZZZ1', 'DRV-ZZZZZ2', OMAR.driverID]), limit(1)],
+        ],
+        [
+          'an "or" of guesses',
+          () => [or(where('driverID', '==', 'DRV-ZZZZZ1'), where('driverID', '==', OMAR.driverID)), limit(1)],
+        ],
+        [
+          'the last of the guesses',
+          () => [where('driverID', 'in', [ALI.driverID, OMAR.driverID]), orderBy('driverID'), limitToLast(1)],
+        ],
+        [
+          'a page after a first hit',
+          () => [
+            where('driverID', 'in', [ALI.driverID, OMAR.driverID]),
+            orderBy('driverID'),
+            startAfter(ALI.driverID),
+            limit(1),
+          ],
+        ],
+        ['one driver ID, two results', () => [where('driverID', '==', ALI.driverID), limit(2)]],
+      ] as [string, () => QueryConstraint[]][]
+    ).map(([shape, constraints]): [string, Person, (db: Firestore) => Promise<unknown>] => [
+      `find a driver by ${shape}`,
       STRANGER,
-      (db) => getDocs(query(collection(db, 'drivers'), where('driverID', '==', ALI.driverID), limit(2))),
+      (db) => getDocs(query(collection(db, 'drivers'), ...(constraints() as [QueryConstraint]))),
+    ]),
+    [
+      'count the drivers among guessed IDs',
+      STRANGER,
+      (db) =>
+        getCountFromServer(
+          query(collection(db, 'drivers'), where('driverID', 'in', [ALI.driverID, OMAR.driverID])),
+        ),
     ],
+    [
+      'list the driver IDs that exist',
+      STRANGER,
+      (db) => getDocs(query(collection(db, 'driver_ids'), limit(1))),
+    ],
+    ['write a driver ID entry', STRANGER, (db) => setDoc(doc(db, 'driver_ids', 'DRV-MINE00'), {})],
     ["write another driver's position", ALI, (db) => updateDoc(doc(db, 'drivers', OMAR.doc), { lat: 1 })],
     [
       'read the own document on an account whose e-mail is not verified',
@@ -378,6 +492,30 @@ describe('what a signed-in account may not do', () => {
       ALI,
       (db) => updateDoc(doc(db, 'drivers', ALI.doc), { email: STRANGER.email }),
     ],
+    ...(
+      [
+        ['speed', Number.NaN],
+        ['speed', 1e9],
+        ['heading', Number.POSITIVE_INFINITY],
+        ['heading', 720],
+        ['battery', Number.NaN],
+        ['lat', Number.NaN],
+        ['lon', Number.NEGATIVE_INFINITY],
+        ['profileImage', 'javascript:alert(1)'],
+        ['profileImage', 'https://evil.example/driver-profiles%2Fdriver_d-ali_1.jpg'],
+        [
+          'profileImage',
+          'https://firebasestorage.googleapis.com/v0/b/b/o/driver-profiles%2Fdriver_d-omar_1.jpg',
+        ],
+        ['profileImage', 'https://firebasestorage.googleapis.com/v0/b/b/o/other%2Fdriver_d-ali_1.jpg'],
+        ['profileImage', 'http://127.0.0.1:8080/storage/o/driver-profiles%2Fdriver_d-ali_1.jpg.html'],
+        ['profileImage', 'http://127.0.0.1.evil.example/storage/o/driver-profiles%2Fdriver_d-ali_1.jpg'],
+      ] as [string, unknown][]
+    ).map(([field, value]): [string, Person, (db: Firestore) => Promise<unknown>] => [
+      `write ${field} ${String(value)}`,
+      ALI,
+      (db) => updateDoc(doc(db, 'drivers', ALI.doc), { [field]: value }),
+    ]),
     [
       'write a forged location time',
       ALI,
@@ -559,6 +697,38 @@ describe('what a signed-in account may not do', () => {
       routeWith('r-ali', [confirmed('S1'), stop('S2'), stop('S3')]),
     ],
     [
+      'confirm a stop that the manager confirms',
+      ALI,
+      routeWith('r-ali-manual', [stop('S1', 'confirmed'), { ...confirmed('S2'), confirmMethod: 'manual' }], {
+        status: 'completed',
+        completedAt: serverTimestamp(),
+      }),
+    ],
+    [
+      'confirm a stop as of 1 January 1970',
+      ALI,
+      routeWith(
+        'r-ali',
+        [{ ...confirmed('S1'), confirmedAt: Timestamp.fromMillis(0) }, stop('S2'), stop('S3')],
+        {
+          status: 'active',
+        },
+      ),
+    ],
+    [
+      'confirm a stop an hour in the future',
+      ALI,
+      routeWith(
+        'r-ali',
+        [
+          { ...confirmed('S1'), confirmedAt: Timestamp.fromMillis(Date.now() + 3_600_000) },
+          stop('S2'),
+          stop('S3'),
+        ],
+        { status: 'active' },
+      ),
+    ],
+    [
       'cancel the route',
       ALI,
       routeWith('r-ali', [confirmed('S1'), stop('S2'), stop('S3')], { status: 'cancelled' }),
@@ -566,6 +736,22 @@ describe('what a signed-in account may not do', () => {
   ])('%s', async (name, person, operation) => {
     const db = name.includes('not verified') ? dbOf(person, false) : dbOf(person);
     expect(await outcome(operation(db))).toBe('permission-denied');
+  });
+
+  it('complete an active 25-stop route by confirming its second stop while 23 are pending', async () => {
+    const stops = Array.from({ length: 25 }, (_, i) => stop(`S${i}`, i === 0 ? 'confirmed' : 'pending'));
+    await seedRoute('r-long', { status: 'active', stops });
+    const done = stops.map((s, i) => (i === 1 ? confirmed(s.id) : s));
+    const write = routeWith('r-long', done, { status: 'completed', completedAt: serverTimestamp() });
+    expect(await outcome(write(dbOf(ALI)))).toBe('permission-denied');
+  });
+
+  it('complete a route too long to check, even with every stop confirmed', async () => {
+    const stops = Array.from({ length: 150 }, (_, i) => stop(`S${i}`, i < 149 ? 'confirmed' : 'at_zone'));
+    await seedRoute('r-long', { status: 'active', stops });
+    const done = stops.map((s, i) => (i === 149 ? confirmed(s.id) : s));
+    const write = routeWith('r-long', done, { status: 'completed', completedAt: serverTimestamp() });
+    expect(await outcome(write(dbOf(ALI)))).toBe('permission-denied');
   });
 
   it('complete a long route that has not started with its last stop', async () => {

@@ -2,7 +2,9 @@
 import { single } from '../lib/streams';
 import type { Ref, Stream } from '../lib/container';
 import type { DocumentSnapshot, QuerySpec } from '../platform/firestore';
+import { retryWhileUnlinked } from './access_lag';
 import { driverIDProvider } from './auth_repository';
+import { clockProvider } from './device_providers';
 import { firestoreProvider } from './platform_providers';
 
 /**
@@ -20,9 +22,11 @@ export function assignedToDriverFeed<T>(
   const driverID = ref.watch(driverIDProvider);
   // A driver record without an ID must not see the documents that carry an empty "assignedDriverID".
   if (!driverID) return single(none);
-  const results = ref
-    .watch(firestoreProvider)
-    .watchQuery({ ...query, where: [['assignedDriverID', driverID]] });
+  const store = ref.watch(firestoreProvider);
+  const results = retryWhileUnlinked(
+    () => store.watchQuery({ ...query, where: [['assignedDriverID', driverID]] }),
+    ref.watch(clockProvider),
+  );
   return (sink) =>
     results({
       next(snapshot) {

@@ -17,6 +17,7 @@ import type { GoogleSignInClient } from '../platform/google_sign_in';
 import type { KeyValueStore } from '../platform/key_value_store';
 import type { PictureFile, PictureStorage } from '../platform/picture_storage';
 import { randomUuidV4 } from '../platform/random';
+import { readDriverIdEntry } from './driver_ids';
 import {
   firestoreProvider,
   googleSignInProvider,
@@ -140,13 +141,8 @@ export class AuthRepository {
     });
     if (!claim) return UserStatus.unregistered;
     const entityID = optionalText(claim, 'entityID');
-    if (entityID) {
-      const named = await this.readExisting({
-        collection: 'drivers',
-        where: [['driverID', entityID]],
-        limit: 1,
-      });
-      if (named.length === 0) return UserStatus.claimNotFound;
+    if (entityID && !(await readDriverIdEntry(this.deps.firestore, entityID)).exists) {
+      return UserStatus.claimNotFound;
     }
     return UserStatus.pending;
   }

@@ -8,6 +8,8 @@ import type { Clock } from '../platform/clock';
 import type { DocumentStore } from '../platform/firestore';
 import type { LocationFix } from '../platform/location';
 import { distanceMeters } from '../utils/geo_utils';
+import { retryWhileUnlinked } from './access_lag';
+import { clockProvider } from './device_providers';
 import { advanceOrderStatus } from './orders_provider';
 import { firestoreProvider } from './platform_providers';
 import { confirmRouteStop, markStopAtZone, type AtZoneStopIdHolder } from './routes_provider';
@@ -21,7 +23,8 @@ const MOVING_SPEED = 0.5;
 /** The fleet's geofence radius in metres, live from "constants/geofence" field "radiusMeters", unbounded. */
 export const geofenceRadiusMetersProvider = streamProvider<number>(
   (ref): Stream<number> => {
-    const feed = ref.watch(firestoreProvider).watchDoc('constants', 'geofence');
+    const store = ref.watch(firestoreProvider);
+    const feed = retryWhileUnlinked(() => store.watchDoc('constants', 'geofence'), ref.watch(clockProvider));
     return (sink) =>
       feed({
         next(snapshot) {

@@ -158,6 +158,9 @@ export function markStopAtZone(
   });
 }
 
+/** The longest route whose completion the driver writes (see firestore.rules, "allStopsDone"). */
+export const STOPS_A_DRIVER_COMPLETES = 20;
+
 /**
  * Confirms the stop whatever its status, and with it the route: "completed" once every stop is confirmed,
  * "active" while some remain. Resolves true once the write is accepted, false when the route or the stop
@@ -179,7 +182,10 @@ export function confirmRouteStop(
     // device's time; the route's own times below stay the server's.
     const confirmedAt = store.timestamp(new Date(clock.now()));
     stop.confirmedAt = confirmedAt;
-    const allDone = stops.every((element) => element.status === confirmed);
+    // The access rules can check at most this many stops in one write, so on a longer route the driver's
+    // last confirmation leaves the route "active" and the fleet's Cloud Function completes it.
+    const allDone =
+      stops.length <= STOPS_A_DRIVER_COMPLETES && stops.every((element) => element.status === confirmed);
     return startAcceptedUpdate(store, clock, {
       collection: 'routes',
       id: routeDocID,

@@ -17,6 +17,7 @@ import { useProvider } from '../lib/container';
 import { log } from '../lib/log';
 import type { DocumentStore } from '../platform/firestore';
 import { authRepositoryProvider } from '../providers/auth_repository';
+import { readDriverIdEntry } from '../providers/driver_ids';
 import { firestoreProvider } from '../providers/platform_providers';
 import { css, palette } from '../theme/colors';
 import { fontFace } from '../theme/fonts';
@@ -55,15 +56,13 @@ function limitLength(previous: string, next: string): string {
 }
 
 /**
- * Whether a driver document carries the driver ID. Only the server's answer counts: the device's local copy
+ * Whether some driver carries the driver ID. Only the server's answer counts: the device's local copy
  * answers "none" for what it has never seen, which offline would read as a wrong ID.
  */
 async function driverIdExists(firestore: DocumentStore, driverID: string): Promise<boolean> {
-  const found = await firestore.getDocs(
-    { collection: 'drivers', where: [['driverID', driverID]], limit: 1 },
-    { source: 'server' },
-  );
-  return found.docs.length > 0;
+  const entry = await readDriverIdEntry(firestore, driverID);
+  if (entry.exists || !entry.fromCache) return entry.exists;
+  throw new Error('The driver ID could not be checked with the server.');
 }
 
 function failureText(error: unknown): string {

@@ -6,6 +6,7 @@ import { useProvider } from '../lib/container';
 import { log } from '../lib/log';
 import type { DocumentSnapshot, DocumentStore, QuerySpec } from '../platform/firestore';
 import { authRepositoryProvider } from '../providers/auth_repository';
+import { canNameDriverId, DRIVER_IDS } from '../providers/driver_ids';
 import { firestoreProvider, identityProvider } from '../providers/platform_providers';
 import { css, palette } from '../theme/colors';
 import { ZELTheme } from '../theme/theme';
@@ -59,6 +60,30 @@ function useLiveFirstDocument(store: DocumentStore, query: QuerySpec | null): De
 }
 
 /**
+ * The latest delivery of the claimed driver ID's entry (see driver_ids.ts): a document while some driver
+ * carries the ID; `null` until it delivers, and while no ID is given.
+ */
+function useLiveDriverIdEntry(store: DocumentStore, driverID: string | null): Delivery | null {
+  const nameable = driverID !== null && canNameDriverId(driverID);
+  const [latest, setLatest] = useState<{ driverID: string; delivery: Delivery } | null>(null);
+  useEffect(() => {
+    if (driverID === null || !nameable) return;
+    return store.watchDoc(
+      DRIVER_IDS,
+      driverID,
+    )({
+      next: (snapshot) => setLatest({ driverID, delivery: { doc: snapshot.exists ? snapshot : undefined } }),
+      error: () => setLatest({ driverID, delivery: { doc: undefined } }),
+    });
+  }, [store, driverID, nameable]);
+  if (driverID !== null && !nameable) return NO_SUCH_DRIVER_ID;
+  return latest !== null && latest.driverID === driverID ? latest.delivery : null;
+}
+
+/** What a driver ID that no document can be named after reads as: carried by no driver. */
+const NO_SUCH_DRIVER_ID: Delivery = { doc: undefined };
+
+/**
  * Shown while the account waits for a fleet manager's approval. It watches the driver document with
  * the account's e-mail, else the account's claim, else the driver the claim names, and calls
  * `onStatusChange` (the gate invalidates its state holder) the moment the fleet side acts.
@@ -98,10 +123,7 @@ function PendingWatch({ email, onStatusChange }: { email: string; onStatusChange
         },
   );
   const claimedID = driver?.doc ? null : claimedDriverID(claim);
-  const claimedDriver = useLiveFirstDocument(
-    store,
-    claimedID === null ? null : { collection: 'drivers', where: [['driverID', claimedID]], limit: 1 },
-  );
+  const claimedDriver = useLiveDriverIdEntry(store, claimedID);
 
   const cause = recheckCause(driver, claim, claimedDriver);
   const latestCallback = useRef(onStatusChange);

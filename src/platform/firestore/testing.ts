@@ -12,6 +12,7 @@ import {
   type Firestore,
 } from 'firebase/firestore';
 
+import { canNameDriverId, DRIVER_IDS } from '../../providers/driver_ids';
 import { createDocumentStore } from './sdk_store';
 import type { DocumentStore, FieldMap } from './types';
 
@@ -22,7 +23,10 @@ export interface TestFirestore {
   projectId: string;
   /** The fleet side's own client on the same project, as a second device would be. */
   fleet: DocumentStore;
-  /** Writes a whole document through the fleet side's client. */
+  /**
+   * Writes a whole document through the fleet side's client; a driver with a driver ID also gets the
+   * entry that the fleet's Cloud Function keeps for it (functions/links.js), which the look-ups read.
+   */
   seed(collection: string, id: string, data: FieldMap): Promise<void>;
   close(): Promise<void>;
 }
@@ -58,7 +62,12 @@ export function openTestFirestore(name = 'test'): TestFirestore {
     db: device.db,
     projectId,
     fleet: createDocumentStore(fleet.db),
-    seed: (collection, id, data) => setDoc(doc(fleet.db, collection, id), data),
+    async seed(collection, id, data) {
+      await setDoc(doc(fleet.db, collection, id), data);
+      const driverID = data.driverID;
+      if (collection === 'drivers' && typeof driverID === 'string' && canNameDriverId(driverID))
+        await setDoc(doc(fleet.db, DRIVER_IDS, driverID), {});
+    },
     async close() {
       await Promise.all([terminate(device.db), terminate(fleet.db)]);
       await Promise.all([deleteApp(device.app), deleteApp(fleet.app)]);

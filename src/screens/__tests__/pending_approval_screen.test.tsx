@@ -115,7 +115,11 @@ describe('PendingApprovalScreen', () => {
         await fs.seed('pending_users', 'c1', claim);
         await fs.seed('drivers', 'd1', { driverID: 'DRV-ABC123' });
       },
-      () => deleteDoc(doc(fs.db, 'drivers', 'd1')),
+      // With the entry of its driver ID, as the fleet's Cloud Function removes it.
+      async () => {
+        await deleteDoc(doc(fs.db, 'drivers', 'd1'));
+        await deleteDoc(doc(fs.db, 'driver_ids', 'DRV-ABC123'));
+      },
     ],
   ])('asks for the status to be decided again when %s', async (_case, arrange, fleetActs) => {
     await arrange();
