@@ -35,6 +35,10 @@ export function driveControls(state, { kind, doc, refresh }) {
         ? button('Pause', action('pause'), { testid: 'drive-pause' })
         : button(drive.waitingAt ? `Resume (waiting at ${drive.waitingAt})` : 'Resume', action('resume'), {
             testid: 'drive-resume',
+            title:
+              drive.waitingAt === 'the console'
+                ? 'Paused here until Resume.'
+                : 'The drive goes on by itself once this place is confirmed; Resume goes on now.',
           }),
       button('Stop', action('stop'), { testid: 'drive-stop' }),
     );
