@@ -36,9 +36,9 @@ export function driveControls(state, { kind, doc, refresh }) {
         : button(drive.waitingAt ? `Resume (waiting at ${drive.waitingAt})` : 'Resume', action('resume'), {
             testid: 'drive-resume',
             title:
-              drive.waitingAt === 'the console'
-                ? 'Paused here until Resume.'
-                : 'The drive goes on by itself once this place is confirmed; Resume goes on now.',
+              drive.work && drive.waitingAt !== 'the console'
+                ? 'The drive goes on by itself once this place is confirmed; Resume goes on now.'
+                : 'Paused here until Resume.',
           }),
       button('Stop', action('stop'), { testid: 'drive-stop' }),
     );
