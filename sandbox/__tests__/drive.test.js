@@ -275,14 +275,31 @@ describe('a drive along the work', { timeout: 10_000 }, () => {
     assert.deepEqual([drive.last.latitude, drive.last.longitude], D);
   });
 
-  it('ends when the order is cancelled or given to another driver', async () => {
-    store.set('orders/o1', order('assigned'));
-    await post('', { order: 'o1', speedKmh: 40 });
-    await seconds(2);
-    store.set('orders/o1', { ...order('assigned'), assignedDriverID: 'DRV-OTHER1' });
-    await seconds(2);
-    assert.equal((await view()).state, 'stopped');
-  });
+  const endings = [
+    ['the order is cancelled', 'orders/o1', () => order('cancelled')],
+    [
+      'the order is given to another driver',
+      'orders/o1',
+      () => ({ ...order('assigned'), assignedDriverID: 'X' }),
+    ],
+    ['the order is deleted', 'orders/o1', null],
+    [
+      'the order loses its places',
+      'orders/o1',
+      () => ({ ...order('assigned'), pickup: 'Hall Road', delivery: 7 }),
+    ],
+  ];
+  for (const [name, key, next] of endings) {
+    it(`ends when ${name}`, async () => {
+      store.set('orders/o1', order('assigned'));
+      await post('', { order: 'o1', speedKmh: 40 });
+      await seconds(2);
+      if (next) store.set(key, next());
+      else store.delete(key);
+      await seconds(2);
+      assert.equal((await view()).state, 'stopped');
+    });
+  }
 
   const refusals = [
     ['an order nobody has', { ...order('assigned'), assignedDriverID: '' }, 400],

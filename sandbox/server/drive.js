@@ -157,7 +157,8 @@ function createDrives({ log, timers = globalThis, now = Date.now, readWork, read
   };
 
   function tick(drive) {
-    if (drive.work) void follow(drive);
+    // A document the plan cannot make sense of ends nothing but this step: the next tick reads again.
+    if (drive.work) follow(drive).catch((error) => log(`[drive] ${drive.email}: ${error.message}`));
     if (drive.state !== 'driving') {
       // Standing still is reported too, as a phone does, so the app knows where the driver waits.
       if (drive.state === 'paused' && drive.last) broadcast(drive, { ...drive.last, speed: 0, time: now() });
