@@ -139,13 +139,24 @@ async function startStack(options = {}) {
     checkNotAborted();
 
     const firestore = createFirestoreClient({ host: firestoreEmulator.host, projectId: PROJECT_ID });
-    const broker = await startBroker({ port: mqttPort, username: mqttUsername, password: mqttPassword, log });
+    const signIns = { authHost: authEmulator.host, projectId: PROJECT_ID, firestore };
+    const driverCheck = createDriverCheck(signIns);
+    const broker = await startBroker({
+      port: mqttPort,
+      username: mqttUsername,
+      password: mqttPassword,
+      log,
+      driverCheck,
+      drivers: {
+        byDriverID: async (driverID) =>
+          (await firestore.list(['drivers'])).find(({ data }) => data.driverID === driverID)?.data ?? null,
+      },
+    });
     started.push({ name: 'the MQTT broker', stop: () => broker.stop() });
 
     const httpPort = port === 0 ? await freePort() : port;
     const baseUrl = `http://${HOST}:${httpPort}`;
-    const signIns = { authHost: authEmulator.host, projectId: PROJECT_ID, firestore };
-    const ingest = createIngest({ log, driverCheck: createDriverCheck(signIns) });
+    const ingest = createIngest({ log, driverCheck });
     const storage = createStorage({
       dir: path.join(dataDir, 'storage'),
       baseUrl,

@@ -32,6 +32,12 @@ export interface Settings {
   fleetBackendScheme: Scheme;
   mqttUsername: string;
   mqttPassword?: string;
+  /**
+   * What the app logs in to the broker with: "password", the user name and password above; or "id_token",
+   * the user name above and the signed-in account's Firebase ID token as the password, which a broker can
+   * verify to know which driver a client is.
+   */
+  mqttCredential: 'password' | 'id_token';
   /** TCP port of the broker (Android). */
   mqttPort: number;
   /** WebSocket address of the broker for the browser build; derived from the backend host when unset. */
@@ -98,6 +104,12 @@ export function settingsFromEnv(env: Env): Settings {
   if (!Number.isInteger(mqttPort) || mqttPort < 1 || mqttPort > 65535) {
     throw new Error(`Setting EXPO_PUBLIC_MQTT_PORT must be a port number, not "${portText}".`);
   }
+  const mqttCredential = blankToUndefined(env.EXPO_PUBLIC_MQTT_CREDENTIAL) ?? 'password';
+  if (mqttCredential !== 'password' && mqttCredential !== 'id_token') {
+    throw new Error(
+      `Setting EXPO_PUBLIC_MQTT_CREDENTIAL must be "password" or "id_token", not "${mqttCredential}".`,
+    );
+  }
   const apiKey = blankToUndefined(env.EXPO_PUBLIC_FIREBASE_API_KEY);
   const projectId = blankToUndefined(env.EXPO_PUBLIC_FIREBASE_PROJECT_ID);
   return {
@@ -105,6 +117,7 @@ export function settingsFromEnv(env: Env): Settings {
     fleetBackendScheme: scheme,
     mqttUsername: blankToUndefined(env.EXPO_PUBLIC_MQTT_USERNAME) ?? 'driver',
     mqttPassword: blankToUndefined(env.EXPO_PUBLIC_MQTT_PASSWORD),
+    mqttCredential,
     mqttPort,
     mqttWebSocketUrl: blankToUndefined(env.EXPO_PUBLIC_MQTT_WS_URL),
     mapStyleId: blankToUndefined(env.EXPO_PUBLIC_MAP_STYLE_ID),
@@ -136,6 +149,7 @@ const buildEnv: Env = {
   EXPO_PUBLIC_FLEET_BACKEND_SCHEME: process.env.EXPO_PUBLIC_FLEET_BACKEND_SCHEME,
   EXPO_PUBLIC_MQTT_USERNAME: process.env.EXPO_PUBLIC_MQTT_USERNAME,
   EXPO_PUBLIC_MQTT_PASSWORD: process.env.EXPO_PUBLIC_MQTT_PASSWORD,
+  EXPO_PUBLIC_MQTT_CREDENTIAL: process.env.EXPO_PUBLIC_MQTT_CREDENTIAL,
   EXPO_PUBLIC_MQTT_PORT: process.env.EXPO_PUBLIC_MQTT_PORT,
   EXPO_PUBLIC_MQTT_WS_URL: process.env.EXPO_PUBLIC_MQTT_WS_URL,
   EXPO_PUBLIC_MAP_STYLE_ID: process.env.EXPO_PUBLIC_MAP_STYLE_ID,

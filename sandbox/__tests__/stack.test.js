@@ -276,7 +276,7 @@ describe('broker over TCP', () => {
       const client = mqtt.connect(stack.urls.mqttTcp, {
         protocolId: 'MQIsdp',
         protocolVersion: 3,
-        clientId: 'driver_DRV-TEST01',
+        clientId: 'driver_DRV-K7M2QA',
         username: stack.mqtt.username,
         password,
         clean: false,
@@ -296,8 +296,8 @@ describe('broker over TCP', () => {
 
   it('keeps what an MQTT 3.1 client publishes for /admin/telemetry', async () => {
     const client = await connect(stack.mqtt.password);
-    const payload = '{"driverId":"DRV-TEST01","fleetId":"f","lat":31.5,"lng":74.3,"orderId":null}';
-    await client.publishAsync('fleet/f/driver/DRV-TEST01/location', payload, { qos: 1 });
+    const payload = '{"driverId":"DRV-K7M2QA","fleetId":"fleet-lahore","lat":31.5,"lng":74.3,"orderId":null}';
+    await client.publishAsync('fleet/fleet-lahore/driver/DRV-K7M2QA/location', payload, { qos: 1 });
     await client.endAsync();
     const [last] = (await call('GET', '/admin/telemetry?limit=1')).json;
     assert.deepEqual(
@@ -309,11 +309,11 @@ describe('broker over TCP', () => {
         clientId: last.clientId,
       },
       {
-        topic: 'fleet/f/driver/DRV-TEST01/location',
+        topic: 'fleet/fleet-lahore/driver/DRV-K7M2QA/location',
         qos: 1,
         retain: false,
         payload,
-        clientId: 'driver_DRV-TEST01',
+        clientId: 'driver_DRV-K7M2QA',
       },
     );
   });

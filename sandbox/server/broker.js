@@ -1,6 +1,13 @@
 // The MQTT broker that stands in for the fleet backend's: plain TCP for devices and tools, and a WebSocket
-// entry that the HTTP server hands over for the browser build. Every client must present the stack's user
-// name and password. The last messages that clients published are kept for the admin API.
+// entry that the HTTP server hands over for the browser build. The last messages that clients published
+// are kept for the admin API.
+//
+// It enforces what a production broker must. A client logs in either with the stack's user name and
+// password (the app's settings) or with the Firebase ID token of a signed-in driver as its password (the
+// per-driver credential, which proves who the driver is); either way its client id must be
+// driver_<driver ID> of a driver that exists and is not blocked, and with the token, the token's own
+// driver. That client may publish only to its own telemetry topic, fleet/<fleet ID>/driver/<driver ID>/
+// location, with QoS 0 or 1 and no retain, and may subscribe to nothing.
 const crypto = require('node:crypto');
 const net = require('node:net');
 const { Buffer } = require('node:buffer');
@@ -11,6 +18,11 @@ const { createWebSocketStream } = require('ws');
 const { HOST } = require('../../scripts/emulators');
 
 const BAD_USER_NAME_OR_PASSWORD = 4;
+const NOT_AUTHORIZED = 5;
+const DRIVER_CLIENT = /^driver_(.+)$/;
+
+/** A Firebase ID token rather than a password: three base64url parts. */
+const looksLikeIdToken = (text) => /^[\w-]+\.[\w-]+\.[\w-]*$/.test(text);
 
 /** Constant-time comparison, so the password cannot be guessed a byte at a time. */
 function sameText(given, expected) {
@@ -20,31 +32,84 @@ function sameText(given, expected) {
 }
 
 /**
- * @param {{port: number, username: string, password: string, keep?: number, log: (line: string) => void}} options
+ * @param {{
+ *   port: number, username: string, password: string, keep?: number, log: (line: string) => void,
+ *   drivers?: {byDriverID(driverID: string): Promise<Record<string, unknown> | null>},
+ *   driverCheck?: {account(authorization: unknown): Promise<object>, ownDriver(claims: object): Promise<{driverID: unknown} | null>},
+ * }} options drivers and driverCheck (signed_in_driver.js) hold the clients to their drivers; the stack
+ *   always passes them. Without them any client with the password may do anything but publish under $SYS/.
  */
-async function startBroker({ port, username, password, keep = 1000, log }) {
+async function startBroker({ port, username, password, keep = 1000, log, drivers, driverCheck }) {
   const aedes = await Aedes.createBroker();
   /** @type {{seq: number, receivedAt: string, clientId: string, topic: string, qos: number, retain: boolean, payload: string}[]} */
   let messages = [];
   let seq = 0;
 
-  aedes.authenticate = (client, givenUser, givenPassword, callback) => {
-    if (sameText(givenUser, username) && sameText(givenPassword?.toString('utf8'), password)) {
-      callback(null, true);
-      return;
-    }
-    log(`[mqtt] refused client ${client.id}: wrong user name or password`);
-    const error = Object.assign(new Error('Bad user name or password'), {
-      returnCode: BAD_USER_NAME_OR_PASSWORD,
-    });
-    callback(error, false);
+  const refuse = (client, callback, returnCode, why) => {
+    log(`[mqtt] refused client ${client.id}: ${why}`);
+    callback(Object.assign(new Error(why), { returnCode }), false);
   };
+
+  /** The driver ID that the login proves, or the reason to refuse it. */
+  async function provenDriverID(client, givenUser, givenPassword) {
+    if (sameText(givenUser, username) && sameText(givenPassword, password)) {
+      return { driverID: DRIVER_CLIENT.exec(client.id)?.[1] ?? null };
+    }
+    if (!driverCheck || !looksLikeIdToken(givenPassword ?? '')) return { code: BAD_USER_NAME_OR_PASSWORD };
+    try {
+      const driver = await driverCheck.ownDriver(await driverCheck.account(`Bearer ${givenPassword}`));
+      return driver
+        ? { driverID: String(driver.driverID) }
+        : { code: NOT_AUTHORIZED, why: 'no approved driver' };
+    } catch (error) {
+      return { code: BAD_USER_NAME_OR_PASSWORD, why: error.message };
+    }
+  }
+
+  aedes.authenticate = (client, givenUser, givenPassword, callback) => {
+    provenDriverID(client, givenUser, givenPassword?.toString('utf8')).then(
+      async ({ driverID, code, why }) => {
+        if (code) return refuse(client, callback, code, why ?? 'wrong user name or password');
+        if (!drivers) return callback(null, true);
+        if (!driverID || client.id !== `driver_${driverID}`)
+          return refuse(
+            client,
+            callback,
+            NOT_AUTHORIZED,
+            `a client id other than driver_${driverID ?? '<driver ID>'}`,
+          );
+        const driver = await drivers.byDriverID(driverID);
+        if (!driver) return refuse(client, callback, NOT_AUTHORIZED, `no driver has the ID ${driverID}`);
+        if (driver.accountStatus === 'blocked')
+          return refuse(client, callback, NOT_AUTHORIZED, `${driverID} is blocked`);
+        client.driver = { driverID, fleetID: driver.fleetID };
+        callback(null, true);
+      },
+      (error) =>
+        refuse(client, callback, NOT_AUTHORIZED, `the driver could not be checked: ${error.message}`),
+    );
+  };
+
+  /** Why the client may not publish this, or null when it may. */
+  function publishRefusal(client, packet) {
+    if (packet.topic.startsWith('$SYS/')) return '$SYS/ topics are reserved';
+    if (!drivers) return null;
+    const own = client?.driver;
+    if (!own) return 'only drivers publish';
+    if (packet.topic !== `fleet/${own.fleetID}/driver/${own.driverID}/location`)
+      return `driver ${own.driverID} publishes only to its own telemetry topic`;
+    if (packet.qos > 1) return 'QoS 2 is not taken';
+    if (packet.retain) return 'retained messages are not taken';
+    return null;
+  }
 
   // Recorded as the client sent it (before the broker clears the retain flag for delivery). Replacing the
   // default check means keeping its one rule: clients may not publish into the broker's own $SYS tree.
   aedes.authorizePublish = (client, packet, callback) => {
-    if (packet.topic.startsWith('$SYS/')) {
-      callback(new Error('$SYS/ topics are reserved'));
+    const refusal = publishRefusal(client, packet);
+    if (refusal) {
+      log(`[mqtt] refused a publish of ${client?.id} to ${packet.topic}: ${refusal}`);
+      callback(new Error(refusal));
       return;
     }
     seq += 1;
@@ -59,6 +124,16 @@ async function startBroker({ port, username, password, keep = 1000, log }) {
     });
     if (messages.length > keep) messages = messages.slice(-keep);
     callback(null);
+  };
+
+  // Drivers only send: what the fleet's drivers publish is the fleet's to read (the admin API), not theirs.
+  aedes.authorizeSubscribe = (client, subscription, callback) => {
+    if (drivers) {
+      log(`[mqtt] refused a subscription of ${client.id} to ${subscription.topic}`);
+      callback(null, null);
+      return;
+    }
+    callback(null, subscription);
   };
 
   aedes.on('clientError', (client, error) => log(`[mqtt] client ${client.id}: ${error.message}`));

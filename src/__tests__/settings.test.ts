@@ -36,6 +36,7 @@ it.each([
   [{ EXPO_PUBLIC_FLEET_BACKEND_SCHEME: 'ftp' }, /must be "https" or "http"/],
   [{ EXPO_PUBLIC_MQTT_PORT: 'eighteen' }, /must be a port number/],
   [{ EXPO_PUBLIC_MQTT_PORT: '70000' }, /must be a port number/],
+  [{ EXPO_PUBLIC_MQTT_CREDENTIAL: 'token' }, /must be "password" or "id_token"/],
 ])('refuses a malformed value %j', (env, message) => {
   expect(() => settingsFromEnv(env)).toThrow(message);
 });

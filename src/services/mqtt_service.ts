@@ -5,6 +5,7 @@ import { log } from '../lib/log';
 import type { Clock, TimerHandle } from '../platform/clock';
 import type { MqttTransport } from '../platform/mqtt_transport';
 import { clockProvider, mqttTransportProvider } from '../providers/device_providers';
+import { identityProvider } from '../providers/platform_providers';
 import { settings } from '../settings';
 import { telemetryPayload, telemetryTopic, type TelemetryMessage } from './telemetry_payload';
 
@@ -30,6 +31,11 @@ const NEVER_MS = 2_147_483_647;
 export interface MqttCredentials {
   username: string;
   password?: string;
+  /**
+   * The per-driver credential: when given, the password sent is the signed-in account's Firebase ID token,
+   * asked for at every connect (a token lasts an hour; the broker checks it when the client connects).
+   */
+  idToken?: () => Promise<string | null>;
 }
 
 export interface MqttServiceDeps {
@@ -49,6 +55,12 @@ class ConnackTimeout extends Error {
 /** A user name or password as sent: trimmed, and left out altogether when the setting is empty. */
 function credential(value: string | undefined): string | undefined {
   return value === undefined || value === '' ? undefined : value.trim();
+}
+
+async function tokenPassword(idToken: () => Promise<string | null>): Promise<string> {
+  const token = await idToken();
+  if (!token) throw new Error('No signed-in account, so no ID token to log in to the broker with');
+  return token;
 }
 
 interface LinkEvents {
@@ -216,8 +228,11 @@ export class MqttService {
     this._client?.end();
     let link: BrokerLink;
     try {
+      // Only the token is waited for: with a fixed password the client is made at once, as it always was.
+      const { idToken, password: fixed } = this.deps.credentials;
+      const password = idToken ? await tokenPassword(idToken) : credential(fixed);
       link = new BrokerLink(
-        this.deps.transport.createClient(this._connectOptions(clientId)),
+        this.deps.transport.createClient(this._connectOptions(clientId, password)),
         this.deps.clock,
         {
           connected: () => this._onConnected(),
@@ -282,7 +297,7 @@ export class MqttService {
     log('[MQTT] Disconnected');
   }
 
-  private _connectOptions(clientId: string): IClientOptions {
+  private _connectOptions(clientId: string, password: string | undefined): IClientOptions {
     return {
       clientId,
       protocolId: 'MQIsdp',
@@ -291,7 +306,7 @@ export class MqttService {
       // The broker keeps the session of this client id between connections.
       clean: false,
       username: credential(this.deps.credentials.username),
-      password: credential(this.deps.credentials.password),
+      password,
       // No will: mqtt.js then sends the will flag clear with will QoS 0, as MQTT requires.
       manualConnect: true,
       reconnectPeriod: 0,
@@ -303,11 +318,16 @@ export class MqttService {
 
 export const mqttServiceProvider = provider(
   (ref) => {
-    const { mqttUsername, mqttPassword } = settings();
+    const { mqttUsername, mqttPassword, mqttCredential } = settings();
+    const identity = ref.watch(identityProvider);
     return new MqttService({
       transport: ref.watch(mqttTransportProvider),
       clock: ref.watch(clockProvider),
-      credentials: { username: mqttUsername, password: mqttPassword },
+      credentials: {
+        username: mqttUsername,
+        password: mqttPassword,
+        idToken: mqttCredential === 'id_token' ? () => identity.idToken() : undefined,
+      },
     });
   },
   { name: 'mqttServiceProvider' },

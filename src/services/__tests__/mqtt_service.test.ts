@@ -23,7 +23,7 @@ import {
 import type { MqttClient } from 'mqtt';
 import { createServer, connect as connectTcp, type AddressInfo, type Socket } from 'node:net';
 
-import { MqttService, type TelemetryMessage } from '../mqtt_service';
+import { MqttService, type MqttCredentials, type TelemetryMessage } from '../mqtt_service';
 
 const credentials: BrokerCredentials = { username: 'driver', password: 'secret' };
 const CLIENT_ID = 'driver_DRV-ABC123';
@@ -98,7 +98,7 @@ afterEach(async () => {
   log.stop();
 });
 
-function serviceOn(transport: MqttTransport, given: { username: string; password?: string } = credentials) {
+function serviceOn(transport: MqttTransport, given: MqttCredentials = credentials) {
   const watched = kept(transport);
   transports.push(watched);
   const service = new MqttService({ transport: watched, clock, credentials: given });
@@ -283,6 +283,31 @@ describe('connect flags and credentials', () => {
     await service.connect(CLIENT_ID);
     expect(log.lines).toEqual(['[MQTT] Connected']);
     expect(readConnect(relay.connections[before]!.packets[0]!)).toMatchObject({ flags, username, password });
+  });
+
+  it("sends the account's ID token as the password when set to, a fresh one at every connect", async () => {
+    const tokens = ['token-1', 'token-2'];
+    const before = relay.connections.length;
+    const service = serviceOn(tcpTransport('127.0.0.1', relay.port), {
+      username: 'driver',
+      password: 'ignored',
+      idToken: async () => tokens.shift() ?? null,
+    });
+    await service.connect(CLIENT_ID);
+    await service.connect(CLIENT_ID);
+    const sent = relay.connections.slice(before).map((c) => readConnect(c.packets[0]!).password);
+    expect(sent).toEqual(['token-1', 'token-2']);
+  });
+
+  it('connects not at all without a signed-in account, and tries again 5 s later', async () => {
+    const before = relay.connections.length;
+    const service = serviceOn(tcpTransport('127.0.0.1', relay.port), {
+      username: 'driver',
+      idToken: async () => null,
+    });
+    await service.connect(CLIENT_ID);
+    expect(relay.connections.length).toBe(before);
+    expect(log.lines[0]).toMatch(/^\[MQTT\] Connect error: .*no ID token/i);
   });
 });
 
