@@ -25,6 +25,8 @@ const DATA_PARTS = ['firestore', 'auth', 'storage', 'logs'];
  * @typedef {object} StackOptions
  * @property {number} [port] HTTP port (app, console, admin API, ingest, storage, /mqtt, /push); 0 = free port
  * @property {number} [mqttPort] MQTT over TCP; 0 = free port
+ * @property {{port: number, key: string | Buffer, cert: string | Buffer}} [mqttTls] also MQTT over TLS on
+ *   that port (0 = free port), with that key and certificate (PEM)
  * @property {number} [firestorePort] default: a free port
  * @property {number} [authPort] default: a free port
  * @property {string} [dataDir] where documents, accounts and pictures are kept between runs
@@ -45,6 +47,7 @@ async function startStack(options = {}) {
   const {
     port = 8080,
     mqttPort = 1883,
+    mqttTls,
     dataDir = DEFAULT_DATA_DIR,
     fresh = false,
     seed = true,
@@ -143,6 +146,7 @@ async function startStack(options = {}) {
     const driverCheck = createDriverCheck(signIns);
     const broker = await startBroker({
       port: mqttPort,
+      tls: mqttTls,
       username: mqttUsername,
       password: mqttPassword,
       log,
@@ -238,6 +242,7 @@ async function startStack(options = {}) {
       storage: `${baseUrl}/storage`,
       mqttWebSocket: `${wsBase}/mqtt`,
       mqttTcp: `mqtt://${HOST}:${broker.port}`,
+      mqttTls: broker.tlsPort === null ? null : `mqtts://${HOST}:${broker.tlsPort}`,
       push: `${wsBase}/push`,
       drive: `${wsBase}/drive`,
       firestore: `http://${firestoreEmulator.host}`,

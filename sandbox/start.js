@@ -1,6 +1,7 @@
 #!/usr/bin/env node
 // `npm start`: brings the local stack up on loopback, prints where everything is, and on Ctrl-C stops it
 // cleanly, keeping the documents, accounts and pictures in the data folder for the next run.
+const fs = require('node:fs');
 const path = require('node:path');
 
 const { startStack, DEFAULT_DATA_DIR } = require('./stack');
@@ -14,7 +15,8 @@ const USAGE = `Usage: npm start -- [--fresh] [--no-seed] [--no-web] [--data-dir 
   --data-dir     where documents, accounts and pictures are kept (default: sandbox/.data)
 
 Environment: PORT (8080), MQTT_PORT (1883), FIRESTORE_PORT, AUTH_PORT (free ports when unset),
-MQTT_USERNAME ("driver"), MQTT_PASSWORD ("driver-local").`;
+MQTT_USERNAME ("driver"), MQTT_PASSWORD ("driver-local"); MQTT_TLS_PORT with MQTT_TLS_CERT and
+MQTT_TLS_KEY (PEM files) for MQTT over TLS as well.`;
 
 function fail(message) {
   console.error(message);
@@ -45,6 +47,26 @@ function portFrom(name, text, fallback) {
   return port;
 }
 
+/** MQTT over TLS from MQTT_TLS_PORT, MQTT_TLS_CERT and MQTT_TLS_KEY: all three, or none. */
+function tlsFrom(env) {
+  const names = ['MQTT_TLS_PORT', 'MQTT_TLS_CERT', 'MQTT_TLS_KEY'];
+  const given = names.filter((name) => env[name]);
+  if (given.length === 0) return undefined;
+  if (given.length < names.length) fail(`MQTT over TLS needs all of ${names.join(', ')}.`);
+  const read = (name) => {
+    try {
+      return fs.readFileSync(env[name]);
+    } catch (error) {
+      return fail(`${name}: ${error.message}`);
+    }
+  };
+  return {
+    port: portFrom('MQTT_TLS_PORT', env.MQTT_TLS_PORT, 8883),
+    cert: read('MQTT_TLS_CERT'),
+    key: read('MQTT_TLS_KEY'),
+  };
+}
+
 function summary(stack) {
   const { urls, mqtt } = stack;
   const data = path.relative(process.cwd(), stack.dataDir) || '.';
@@ -61,7 +83,7 @@ function summary(stack) {
     ['Route ingest', `POST ${urls.ingest}`],
     [
       'MQTT',
-      `${urls.mqttTcp} and ${urls.mqttWebSocket}  (user "${mqtt.username}", password "${mqtt.password}")`,
+      `${urls.mqttTcp}${urls.mqttTls ? `, ${urls.mqttTls}` : ''} and ${urls.mqttWebSocket}  (user "${mqtt.username}", password "${mqtt.password}")`,
     ],
     ['Push relay', urls.push],
     ['Picture storage', `${urls.storage}/o/<path>`],
@@ -130,6 +152,7 @@ async function main() {
     authPort: portFrom('AUTH_PORT', process.env.AUTH_PORT, undefined),
     mqttUsername: process.env.MQTT_USERNAME || undefined,
     mqttPassword: process.env.MQTT_PASSWORD || undefined,
+    mqttTls: tlsFrom(process.env),
   });
   try {
     stack = await pending;

@@ -38,7 +38,9 @@ export interface Settings {
    * verify to know which driver a client is.
    */
   mqttCredential: 'password' | 'id_token';
-  /** TCP port of the broker (Android). */
+  /** How the app reaches the broker over TCP (Android): "mqtt" in the clear, "mqtts" over TLS. */
+  mqttScheme: 'mqtt' | 'mqtts';
+  /** TCP port of the broker (Android): 1883 for mqtt and 8883 for mqtts unless set. */
   mqttPort: number;
   /** WebSocket address of the broker for the browser build; derived from the backend host when unset. */
   mqttWebSocketUrl?: string;
@@ -99,7 +101,11 @@ export function settingsFromEnv(env: Env): Settings {
   if (scheme !== 'https' && scheme !== 'http') {
     throw new Error(`Setting EXPO_PUBLIC_FLEET_BACKEND_SCHEME must be "https" or "http", not "${scheme}".`);
   }
-  const portText = blankToUndefined(env.EXPO_PUBLIC_MQTT_PORT) ?? '1883';
+  const mqttScheme = blankToUndefined(env.EXPO_PUBLIC_MQTT_SCHEME) ?? 'mqtt';
+  if (mqttScheme !== 'mqtt' && mqttScheme !== 'mqtts') {
+    throw new Error(`Setting EXPO_PUBLIC_MQTT_SCHEME must be "mqtt" or "mqtts", not "${mqttScheme}".`);
+  }
+  const portText = blankToUndefined(env.EXPO_PUBLIC_MQTT_PORT) ?? (mqttScheme === 'mqtts' ? '8883' : '1883');
   const mqttPort = Number(portText);
   if (!Number.isInteger(mqttPort) || mqttPort < 1 || mqttPort > 65535) {
     throw new Error(`Setting EXPO_PUBLIC_MQTT_PORT must be a port number, not "${portText}".`);
@@ -118,6 +124,7 @@ export function settingsFromEnv(env: Env): Settings {
     mqttUsername: blankToUndefined(env.EXPO_PUBLIC_MQTT_USERNAME) ?? 'driver',
     mqttPassword: blankToUndefined(env.EXPO_PUBLIC_MQTT_PASSWORD),
     mqttCredential,
+    mqttScheme,
     mqttPort,
     mqttWebSocketUrl: blankToUndefined(env.EXPO_PUBLIC_MQTT_WS_URL),
     mapStyleId: blankToUndefined(env.EXPO_PUBLIC_MAP_STYLE_ID),
@@ -151,6 +158,7 @@ const buildEnv: Env = {
   EXPO_PUBLIC_MQTT_PASSWORD: process.env.EXPO_PUBLIC_MQTT_PASSWORD,
   EXPO_PUBLIC_MQTT_CREDENTIAL: process.env.EXPO_PUBLIC_MQTT_CREDENTIAL,
   EXPO_PUBLIC_MQTT_PORT: process.env.EXPO_PUBLIC_MQTT_PORT,
+  EXPO_PUBLIC_MQTT_SCHEME: process.env.EXPO_PUBLIC_MQTT_SCHEME,
   EXPO_PUBLIC_MQTT_WS_URL: process.env.EXPO_PUBLIC_MQTT_WS_URL,
   EXPO_PUBLIC_MAP_STYLE_ID: process.env.EXPO_PUBLIC_MAP_STYLE_ID,
   EXPO_PUBLIC_MAP_TILE_URL: process.env.EXPO_PUBLIC_MAP_TILE_URL,

@@ -10,6 +10,7 @@
 // location, with QoS 0 or 1 and no retain, and may subscribe to nothing.
 const crypto = require('node:crypto');
 const net = require('node:net');
+const tls = require('node:tls');
 const { Buffer } = require('node:buffer');
 
 const { Aedes } = require('aedes');
@@ -36,10 +37,20 @@ function sameText(given, expected) {
  *   port: number, username: string, password: string, keep?: number, log: (line: string) => void,
  *   drivers?: {byDriverID(driverID: string): Promise<Record<string, unknown> | null>},
  *   driverCheck?: {account(authorization: unknown): Promise<object>, ownDriver(claims: object): Promise<{driverID: unknown} | null>},
- * }} options drivers and driverCheck (signed_in_driver.js) hold the clients to their drivers; the stack
+ *   tls?: {port: number, key: string | Buffer, cert: string | Buffer},
+ * }} options tls adds MQTT over TLS (mqtts) on its own port, with that key and certificate (PEM). drivers and driverCheck (signed_in_driver.js) hold the clients to their drivers; the stack
  *   always passes them. Without them any client with the password may do anything but publish under $SYS/.
  */
-async function startBroker({ port, username, password, keep = 1000, log, drivers, driverCheck }) {
+async function startBroker({
+  port,
+  username,
+  password,
+  keep = 1000,
+  log,
+  drivers,
+  driverCheck,
+  tls: tlsOptions,
+}) {
   const aedes = await Aedes.createBroker();
   /** @type {{seq: number, receivedAt: string, clientId: string, topic: string, qos: number, retain: boolean, payload: string}[]} */
   let messages = [];
@@ -139,17 +150,26 @@ async function startBroker({ port, username, password, keep = 1000, log, drivers
   aedes.on('clientError', (client, error) => log(`[mqtt] client ${client.id}: ${error.message}`));
   aedes.on('connectionError', (client, error) => log(`[mqtt] connection: ${error.message}`));
 
-  const tcp = net.createServer(aedes.handle);
-  await new Promise((resolve, reject) => {
-    tcp.once('error', reject);
-    tcp.listen(port, HOST, () => {
-      tcp.off('error', reject);
-      resolve();
+  const listen = (server, at) =>
+    new Promise((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(at, HOST, () => {
+        server.off('error', reject);
+        resolve(/** @type {import('node:net').AddressInfo} */ (server.address()).port);
+      });
     });
-  });
+  const tcp = net.createServer(aedes.handle);
+  const tcpPort = await listen(tcp, port);
+  const secure = tlsOptions
+    ? tls.createServer({ key: tlsOptions.key, cert: tlsOptions.cert, minVersion: 'TLSv1.2' }, aedes.handle)
+    : null;
+  if (secure) secure.on('tlsClientError', (error) => log(`[mqtt] TLS: ${error.message}`));
+  const tlsPort = secure ? await listen(secure, tlsOptions.port) : null;
 
   return {
-    port: /** @type {import('node:net').AddressInfo} */ (tcp.address()).port,
+    port: tcpPort,
+    /** The MQTT over TLS port, or null when the broker has none. */
+    tlsPort,
 
     /** Takes over an upgraded WebSocket (path /mqtt of the HTTP server). */
     handleWebSocket(socket, req) {
@@ -172,6 +192,7 @@ async function startBroker({ port, username, password, keep = 1000, log, drivers
     async stop() {
       await new Promise((resolve) => aedes.close(resolve));
       await new Promise((resolve) => tcp.close(resolve));
+      if (secure) await new Promise((resolve) => secure.close(resolve));
     },
   };
 }

@@ -33,10 +33,19 @@ it('reads the web configuration and the local stack addresses', () => {
 });
 
 it.each([
+  [{}, 'mqtt', 1883],
+  [{ EXPO_PUBLIC_MQTT_SCHEME: 'mqtts' }, 'mqtts', 8883],
+  [{ EXPO_PUBLIC_MQTT_SCHEME: 'mqtts', EXPO_PUBLIC_MQTT_PORT: '9883' }, 'mqtts', 9883],
+])('takes MQTT over TLS as a setting, with its own default port: %j', (env, mqttScheme, mqttPort) => {
+  expect(settingsFromEnv(env)).toMatchObject({ mqttScheme, mqttPort });
+});
+
+it.each([
   [{ EXPO_PUBLIC_FLEET_BACKEND_SCHEME: 'ftp' }, /must be "https" or "http"/],
   [{ EXPO_PUBLIC_MQTT_PORT: 'eighteen' }, /must be a port number/],
   [{ EXPO_PUBLIC_MQTT_PORT: '70000' }, /must be a port number/],
   [{ EXPO_PUBLIC_MQTT_CREDENTIAL: 'token' }, /must be "password" or "id_token"/],
+  [{ EXPO_PUBLIC_MQTT_SCHEME: 'tls' }, /must be "mqtt" or "mqtts"/],
 ])('refuses a malformed value %j', (env, message) => {
   expect(() => settingsFromEnv(env)).toThrow(message);
 });

@@ -2,13 +2,25 @@ import { connect } from 'mqtt';
 
 import { settings, type Settings } from '../../settings';
 import { brokerHost, brokerWebSocketUrl } from './broker_address';
-import type { MqttTransport } from './types';
+import type { MqttTransport, TlsOptions } from './types';
 
 export type * from './types';
 
-/** Plain TCP (Node only: a browser has no sockets). */
-export function tcpTransport(host: string, port: number): MqttTransport {
-  return { createClient: (options) => connect({ ...options, protocol: 'mqtt', host, port }) };
+/**
+ * TCP (Node only: a browser has no sockets), in the clear or, with `tls`, over TLS with the broker's
+ * certificate checked against the system's authorities or the `ca` given.
+ */
+export function tcpTransport(host: string, port: number, tls?: TlsOptions): MqttTransport {
+  return {
+    createClient: (options) =>
+      connect({
+        ...options,
+        protocol: tls ? 'mqtts' : 'mqtt',
+        host,
+        port,
+        ...(tls ? { servername: tls.servername ?? host, ca: tls.ca, rejectUnauthorized: true } : {}),
+      }),
+  };
 }
 
 /** MQTT over a WebSocket, at a "ws://" or "wss://" address. */
@@ -31,6 +43,6 @@ export function appMqttTransport(from: () => Settings = settings): MqttTransport
   const choose = () =>
     (chosen ??= inBrowser()
       ? webSocketTransport(brokerWebSocketUrl(from()))
-      : tcpTransport(brokerHost(from()), from().mqttPort));
+      : tcpTransport(brokerHost(from()), from().mqttPort, from().mqttScheme === 'mqtts' ? {} : undefined));
   return { createClient: (options) => choose().createClient(options) };
 }

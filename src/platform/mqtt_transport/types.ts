@@ -8,3 +8,10 @@ export interface MqttTransport {
    */
   createClient(options: IClientOptions): MqttClient;
 }
+
+/** MQTT over TLS: the broker's certificate is checked, for the host name (or `servername`). */
+export interface TlsOptions {
+  /** Certificates (PEM) to trust instead of the system's authorities; tests with their own only. */
+  ca?: string;
+  servername?: string;
+}
