@@ -1,6 +1,7 @@
 // The fleet console: tabs over the fleet's records and the stack's live services, refreshed every few
 // seconds from the admin API. A section whose field or list the operator is using is not redrawn under
 // them by the periodic refresh; a change they make redraws at once.
+import { untrackedDrivers } from './alerts.js';
 import { ApiError, api, docPath } from './api.js';
 import { renderClaims, renderDrivers, renderManagers } from './fleet.js';
 import { renderIngest, renderLive } from './live.js';
@@ -114,6 +115,29 @@ function renderTabs() {
 const FORMS = new Set(['push', 'settings']);
 
 /**
+ * What each list shows, so that the periodic refresh redraws a list only when it would look different: a
+ * redraw under the pointer swallows the click being made on it. Times and alerts that age with the clock
+ * come with the minute. The live map is not here: it is drawn on every refresh.
+ */
+const SHOWS = {
+  waiting: () => [state.claims, state.orders, state.routes, state.drivers.map(({ data }) => names(data))],
+  drivers: () => [state.drivers, [...untrackedDrivers(state)]],
+  claims: () => [state.claims, state.drivers.map(({ data }) => [names(data), data.email])],
+  managers: () => [state.managers],
+  orders: () => [state.orders, people(), drivesShown()],
+  routes: () => [state.routes, people(), drivesShown()],
+  ingest: () => [state.ingest.length],
+};
+const names = (data) => [data.driverID, data.firstName, data.lastName];
+const people = () => [
+  state.drivers.map(({ data }) => [names(data), data.email, data.approvalStatus, data.accountStatus]),
+  [...untrackedDrivers(state)],
+];
+const drivesShown = () => state.drives.map((d) => [d.email, d.label, d.state, d.waitingAt, d.work]);
+/** The last signature drawn, by tab. */
+const drawn = new Map();
+
+/**
  * @param {{force?: boolean, rebuildForms?: boolean}} options force: redraw even where the operator is
  *   working; rebuildForms: draw the push and settings forms again (they are drawn once, as a redraw would
  *   wipe what was typed)
@@ -127,6 +151,9 @@ function render({ force = false, rebuildForms = false } = {}) {
       root.contains(document.activeElement) && document.activeElement.matches('input, select, textarea');
     if (!force && inUse) continue;
     if (FORMS.has(tab) && root.firstChild && !rebuildForms) continue;
+    const shows = SHOWS[tab] && JSON.stringify([Math.floor(Date.now() / 60_000), SHOWS[tab]()]);
+    if (!force && shows !== undefined && drawn.get(tab) === shows) continue;
+    drawn.set(tab, shows);
     draw(root, tab === currentTab());
   }
   showPushStatus();
