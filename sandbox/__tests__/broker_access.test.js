@@ -73,6 +73,16 @@ describe('broker permissions', () => {
     });
   }
 
+  it("keeps a driver logged in with its token from being thrown off by the shared login's same client id", async () => {
+    const own = await connect(`driver_${ALI.driverID}`, {
+      username: 'driver',
+      password: await idTokenFor(ALI.email),
+    });
+    await assert.rejects(connect(`driver_${ALI.driverID}`, shared()), /Not authorized/);
+    assert.equal(await publishOutcome(own, ownTopic, { qos: 1 }), 'stored');
+    await own.endAsync(true);
+  });
+
   for (const [name, clientId, login] of [
     ['a blocked driver', 'driver_DRV-B8L3KD', shared],
     ['a client id of no driver', 'driver_DRV-NONE00', shared],

@@ -70,7 +70,7 @@ async function startBroker({
     try {
       const driver = await driverCheck.ownDriver(await driverCheck.account(`Bearer ${givenPassword}`));
       return driver
-        ? { driverID: String(driver.driverID) }
+        ? { driverID: String(driver.driverID), byToken: true }
         : { code: NOT_AUTHORIZED, why: 'no approved driver' };
     } catch (error) {
       return { code: BAD_USER_NAME_OR_PASSWORD, why: error.message };
@@ -79,7 +79,7 @@ async function startBroker({
 
   aedes.authenticate = (client, givenUser, givenPassword, callback) => {
     provenDriverID(client, givenUser, givenPassword?.toString('utf8')).then(
-      async ({ driverID, code, why }) => {
+      async ({ driverID, byToken = false, code, why }) => {
         if (code) return refuse(client, callback, code, why ?? 'wrong user name or password');
         if (!drivers) return callback(null, true);
         if (!driverID || client.id !== `driver_${driverID}`)
@@ -93,7 +93,11 @@ async function startBroker({
         if (!driver) return refuse(client, callback, NOT_AUTHORIZED, `no driver has the ID ${driverID}`);
         if (driver.accountStatus === 'blocked')
           return refuse(client, callback, NOT_AUTHORIZED, `${driverID} is blocked`);
-        client.driver = { driverID, fleetID: driver.fleetID };
+        // A connect with a client id in use throws the other connection off. The shared password proves
+        // nothing about who connects, so it may not take a client id from a driver who proved it with a token.
+        if (!byToken && aedes.clients[client.id]?.driver?.byToken)
+          return refuse(client, callback, NOT_AUTHORIZED, `${client.id} is held with the driver's own token`);
+        client.driver = { driverID, fleetID: driver.fleetID, byToken };
         callback(null, true);
       },
       (error) =>
