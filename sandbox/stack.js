@@ -168,7 +168,12 @@ async function startStack(options = {}) {
     });
     const pushRelay = createPushRelay({ log });
     started.push({ name: 'the push relay', stop: () => pushRelay.stop() });
-    const drives = createDrives({ log });
+    const drives = createDrives({
+      log,
+      readWork: (collection, id) => firestore.get([collection, id]),
+      readDriver: async (driverID) =>
+        (await firestore.list(['drivers'])).find((d) => d.data.driverID === driverID)?.data ?? null,
+    });
     started.push({ name: 'the simulated drives', stop: () => drives.stop() });
     /** @type {{state: 'building' | 'ready' | 'failed' | 'off', serve?: Function, error?: string}} */
     const web = { state: withWeb ? 'building' : 'off' };

@@ -19,10 +19,17 @@ function manualTimers() {
   };
 }
 
+// About 1112 m due north, then about 950 m due east, then about 1112 m due south, from a point in Lahore.
+const A = [31.5, 74.3];
+const B = [31.51, 74.3];
+const C = [31.51, 74.31];
+const D = [31.5, 74.31];
+
 let server;
 let base;
 let timers;
 let drives;
+let store;
 const apps = [];
 
 before(async () => {
@@ -42,7 +49,21 @@ beforeEach(() => {
   drives?.stop();
   timers = manualTimers();
   let now = 1_766_224_800_000;
-  drives = createDrives({ log: () => {}, timers, now: () => (now += 1000) });
+  store = new Map([
+    ['drivers/d1', { driverID: 'DRV-AMNA01', email: 'Amna@Example.com', lat: A[0], lon: A[1] }],
+  ]);
+  // The fleet's documents as Firestore gives them: a fresh copy at every read.
+  const read = (key) => (store.has(key) ? structuredClone(store.get(key)) : null);
+  drives = createDrives({
+    log: () => {},
+    timers,
+    now: () => (now += 1000),
+    readWork: async (collection, id) => read(`${collection}/${id}`),
+    readDriver: async (driverID) =>
+      read(
+        [...store.keys()].find((key) => key.startsWith('drivers/') && store.get(key).driverID === driverID),
+      ),
+  });
 });
 
 async function post(path, body) {
@@ -83,11 +104,6 @@ async function app(email) {
 async function settled() {
   await fetch(`http://${base}/admin/drives`);
 }
-
-// About 1112 m due north, then about 950 m due east, from a point in Lahore.
-const A = [31.5, 74.3];
-const B = [31.51, 74.3];
-const C = [31.51, 74.31];
 
 describe('a drive', { timeout: 10_000 }, () => {
   it('sends the driver’s app a fix a second along the path at the speed, with heading, and arrives', async () => {
@@ -174,4 +190,128 @@ describe('a drive', { timeout: 10_000 }, () => {
   it('answers 404 for the controls of a drive that does not exist', async () => {
     assert.equal((await post('/nobody%40example.com/pause')).status, 404);
   });
+});
+
+/** Runs the drive's one-second timer `count` times, letting each tick's read of the work land. */
+async function seconds(count) {
+  for (let i = 0; i < count; i++) {
+    timers.tick();
+    await settled();
+  }
+}
+
+const view = async () => (await (await fetch(`http://${base}/admin/drives`)).json()).drives[0];
+
+describe('a drive along the work', { timeout: 10_000 }, () => {
+  const order = (status) => ({
+    orderID: 'ORD-1',
+    status,
+    assignedDriverID: 'DRV-AMNA01',
+    pickup: { lat: B[0], lon: B[1], address: 'Hall Road' },
+    delivery: { lat: C[0], lon: C[1], address: 'Gulberg' },
+  });
+
+  it('waits at the pickup while it waits for its confirmation, then goes on by itself', async () => {
+    store.set('orders/o1', order('assigned'));
+    const amna = await app('amna@example.com');
+    const started = await post('', { order: 'o1', speedKmh: 1000 });
+    assert.deepEqual(
+      [started.status, started.body.email, started.body.label],
+      [200, 'amna@example.com', 'order o1'],
+    );
+    await seconds(6);
+    assert.deepEqual([(await view()).state, (await view()).waitingAt], ['paused', 'the pickup of ORD-1']);
+    store.set('orders/o1', order('at_pickup_zone'));
+    await seconds(3);
+    assert.equal((await view()).state, 'paused');
+    store.set('orders/o1', order('pickup_confirmed'));
+    await seconds(3);
+    assert.equal((await view()).state, 'driving');
+    await amna.until(13);
+    const last = amna.fixes.at(-1);
+    assert.ok(last.longitude > B[1] && Math.abs(last.heading - 90) < 0.1, 'on the leg east to the delivery');
+  });
+
+  it('does not drive back to a pickup it was resumed from before the confirmation', async () => {
+    store.set('orders/o1', order('at_pickup_zone'));
+    await post('', { order: 'o1', speedKmh: 1000 });
+    await seconds(6);
+    await post('/amna%40example.com/resume');
+    await seconds(2);
+    const drive = await view();
+    assert.equal(drive.state, 'driving');
+    assert.deepEqual(drive.path.at(-1), C);
+    assert.ok(drive.last.longitude > B[1]);
+  });
+
+  it('leaves out a stop confirmed before it got there and goes on from one confirmed as it arrives', async () => {
+    const stop = (id, [lat, lon], status = 'pending') => ({
+      id,
+      lat,
+      lon,
+      status,
+      confirmMethod: 'qr',
+      note: id,
+    });
+    const route = (stops) => ({ routeID: 'RTE-1', assignedDriverID: 'DRV-AMNA01', status: 'active', stops });
+    store.set('routes/r1', route([stop('S1', B), stop('S2', C), stop('S3', D)]));
+    await post('', { route: 'r1', speedKmh: 1000 });
+    await seconds(1);
+    // S2 is confirmed by the manager while the driver is still on the way to S1.
+    store.set('routes/r1', route([stop('S1', B), stop('S2', C, 'confirmed'), stop('S3', D)]));
+    await seconds(5);
+    let drive = await view();
+    assert.deepEqual([drive.state, drive.waitingAt], ['paused', 'stop S1']);
+    assert.deepEqual(drive.path.at(-1), D);
+    assert.ok(!drive.path.some(([lat, lon]) => lat === C[0] && lon === C[1]), 'no leg to S2');
+    // The geofence confirms S1 as the driver gets there: the drive does not stay.
+    store.set('routes/r1', route([stop('S1', B, 'confirmed'), stop('S2', C, 'confirmed'), stop('S3', D)]));
+    await seconds(2);
+    drive = await view();
+    assert.equal(drive.state, 'driving');
+    await seconds(10);
+    drive = await view();
+    assert.equal(drive.state, 'arrived');
+    assert.deepEqual([drive.last.latitude, drive.last.longitude], D);
+  });
+
+  const endings = [
+    ['the order is cancelled', 'orders/o1', () => order('cancelled')],
+    [
+      'the order is given to another driver',
+      'orders/o1',
+      () => ({ ...order('assigned'), assignedDriverID: 'X' }),
+    ],
+    ['the order is deleted', 'orders/o1', null],
+    [
+      'the order loses its places',
+      'orders/o1',
+      () => ({ ...order('assigned'), pickup: 'Hall Road', delivery: 7 }),
+    ],
+  ];
+  for (const [name, key, next] of endings) {
+    it(`ends when ${name}`, async () => {
+      store.set('orders/o1', order('assigned'));
+      await post('', { order: 'o1', speedKmh: 40 });
+      await seconds(2);
+      if (next) store.set(key, next());
+      else store.delete(key);
+      await seconds(2);
+      assert.equal((await view()).state, 'stopped');
+    });
+  }
+
+  const refusals = [
+    ['an order nobody has', { ...order('assigned'), assignedDriverID: '' }, 400],
+    ['a delivered order', order('delivery_confirmed'), 400],
+    ['an order of a driver with no e-mail', { ...order('assigned'), assignedDriverID: 'DRV-NOMAIL' }, 400],
+    ['an order that does not exist', null, 404],
+  ];
+  for (const [name, data, status] of refusals) {
+    it(`refuses ${name} with ${status}`, async () => {
+      store.set('drivers/d2', { driverID: 'DRV-NOMAIL' });
+      if (data) store.set('orders/o1', data);
+      assert.equal((await post('', { order: 'o1' })).status, status);
+    });
+  }
 });

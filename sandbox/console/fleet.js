@@ -1,8 +1,9 @@
 // Drivers, their claims and the fleet managers: the account side of the fleet.
+import { untrackedDrivers } from './alerts.js';
 import { api, docPath, formatTime, randomCode, serverTime } from './api.js';
+import { kmh } from './readings.js';
+import { fullName } from './roster.js';
 import { badge, button, formDialog, h, jsonDialog, openDialog, run, table, toast } from './ui.js';
-
-const fullName = (data) => `${data.firstName ?? ''} ${data.lastName ?? ''}`.trim();
 
 /** The fleet that new records join: the one most drivers belong to, or the demo fleet. */
 export function defaultFleet(state) {
@@ -73,7 +74,7 @@ function linkEmail(doc, refresh) {
   });
 }
 
-function driverRow(doc, refresh) {
+function driverRow(doc, refresh, alert) {
   const { data } = doc;
   const patch = (fields, done) =>
     run(async () => {
@@ -84,7 +85,14 @@ function driverRow(doc, refresh) {
   const blocked = data.accountStatus === 'blocked';
   const position =
     typeof data.lat === 'number' && typeof data.lon === 'number'
-      ? `${data.lat.toFixed(5)}, ${data.lon.toFixed(5)}${data.locationTimestamp ? ` · ${formatTime(data.locationTimestamp)}` : ''}`
+      ? [
+          `${data.lat.toFixed(5)}, ${data.lon.toFixed(5)}`,
+          typeof data.speed === 'number' && kmh(data.speed),
+          typeof data.battery === 'number' && `battery ${data.battery}%`,
+          data.locationTimestamp && formatTime(data.locationTimestamp),
+        ]
+          .filter(Boolean)
+          .join(' · ')
       : '—';
   return h(
     'tr',
@@ -95,7 +103,12 @@ function driverRow(doc, refresh) {
     h('td', { text: data.phoneNumber ?? '' }),
     h('td', { text: data.fleetID ?? '' }),
     h('td', {}, accountBadge(data)),
-    h('td', {}, data.isTrackingEnabled ? badge('tracking', 'live') : badge('off', 'muted')),
+    h(
+      'td',
+      {},
+      data.isTrackingEnabled ? badge('tracking', 'live') : badge('off', 'muted'),
+      alert && h('div', {}, badge(alert, 'alert')),
+    ),
     h('td', { class: 'small', text: position }),
     h(
       'td',
@@ -161,6 +174,7 @@ export function editButtons(collection, doc, refresh) {
 }
 
 export function renderDrivers(root, state, refresh) {
+  const alerts = untrackedDrivers(state);
   const drivers = [...state.drivers].sort((a, b) =>
     (a.data.driverID ?? '').localeCompare(b.data.driverID ?? ''),
   );
@@ -173,7 +187,7 @@ export function renderDrivers(root, state, refresh) {
     ),
     table(
       ['Driver ID', 'Name', 'E-mail', 'Phone', 'Fleet', 'Account', 'Tracking', 'Last position', ''],
-      drivers.map((doc) => driverRow(doc, refresh)),
+      drivers.map((doc) => driverRow(doc, refresh, alerts.get(doc.data.driverID))),
     ),
   );
 }

@@ -4,7 +4,11 @@
 //
 // The stack runs offline, so the map has no tiles: everything is drawn to scale on a blank plane.
 import { drivesSummary } from './drive.js';
+import { kmh } from './readings.js';
+import { driverLabel } from './roster.js';
 import { button, h, openDialog, table } from './ui.js';
+
+const PAGE_ROWS = 20;
 
 let map = null;
 let layers = null;
@@ -160,7 +164,7 @@ function drawMap(state) {
       weight: 2,
     })
       .bindTooltip(
-        `${driverId} · ${last.speed ?? 0} m/s · battery ${last.battery ?? '?'}% · ${last.signal ?? ''}`,
+        `${driverLabel(state, driverId)} · ${kmh(last.speed)} · battery ${last.battery ?? '?'}% · signal ${last.signal ?? '?'}`,
         { permanent: true, direction: 'top' },
       )
       .addTo(layers.drivers);
@@ -169,7 +173,11 @@ function drawMap(state) {
   for (const { data } of state.drivers) {
     if (trails.has(data.driverID) || !isPoint(data.lat, data.lon)) continue;
     L.circleMarker([data.lat, data.lon], { radius: 7, color: '#7f1d1d', fillOpacity: 0, weight: 2 })
-      .bindTooltip(`${data.driverID} (last stored position)`, { direction: 'top' })
+      .bindTooltip(`${driverLabel(state, data.driverID)} (last stored position)`, {
+        permanent: true,
+        direction: 'top',
+        opacity: 0.7,
+      })
       .addTo(layers.drivers);
   }
 
@@ -185,33 +193,78 @@ function fit() {
   return true;
 }
 
-function telemetryTable(telemetry) {
-  const rows = [...telemetry]
-    .reverse()
-    .slice(0, 100)
-    .map((message) => {
-      const p = parsePayload(message.payload) ?? {};
-      const row = h(
-        'tr',
-        { testid: 'telemetry-row', title: message.payload },
-        [
-          new Date(message.receivedAt).toLocaleTimeString('en-US'),
-          message.clientId,
-          message.topic,
-          isPoint(p.lat, p.lng) ? `${p.lat.toFixed(5)}, ${p.lng.toFixed(5)}` : '—',
-          p.speed ?? '',
-          p.battery ?? '',
-          p.signal ?? '',
-          p.orderId ?? '',
-        ].map((cell) => h('td', { text: String(cell) })),
-      );
-      return row;
-    });
-  return table(
-    ['Received', 'Client', 'Topic', 'Position', 'Speed', 'Battery', 'Signal', 'Order'],
-    rows,
-    'No MQTT messages yet.',
+/**
+ * Which page of the messages is shown: null for the newest; otherwise the seq of the newest message on
+ * the page, so the page stays put while new messages arrive. `back` holds the pages before it.
+ */
+const paging = { from: null, back: [] };
+
+function telemetryTable(state, redraw) {
+  const newestFirst = [...state.telemetry].reverse();
+  const start =
+    paging.from === null
+      ? 0
+      : Math.max(
+          0,
+          newestFirst.findIndex((m) => m.seq <= paging.from),
+        );
+  const shown = newestFirst.slice(start, start + PAGE_ROWS);
+  const rows = shown.map((message) => {
+    const p = parsePayload(message.payload) ?? {};
+    return h(
+      'tr',
+      { testid: 'telemetry-row', title: message.payload },
+      [
+        new Date(message.receivedAt).toLocaleTimeString('en-US'),
+        h(
+          'span',
+          {},
+          typeof p.driverId === 'string' ? driverLabel(state, p.driverId) : '',
+          h('div', { class: 'small', text: message.clientId }),
+        ),
+        message.topic,
+        isPoint(p.lat, p.lng) ? `${p.lat.toFixed(5)}, ${p.lng.toFixed(5)}` : '—',
+        kmh(p.speed),
+        typeof p.battery === 'number' ? `${p.battery}%` : '',
+        p.signal ?? '',
+        p.orderId ?? '',
+      ].map((cell) => h('td', {}, cell)),
+    );
+  });
+  const go = (from, back) => () => {
+    paging.from = from;
+    paging.back = back;
+    redraw();
+  };
+  const older = newestFirst[start + PAGE_ROWS];
+  const pager = h(
+    'div',
+    { class: 'toolbar pager' },
+    h('span', {
+      class: 'small',
+      testid: 'telemetry-page',
+      text: newestFirst.length
+        ? `${start + 1}–${start + shown.length} of the last ${newestFirst.length} messages, newest first`
+        : '',
+    }),
+    paging.from !== null && button('Newest', go(null, []), { testid: 'telemetry-newest' }),
+    paging.from !== null &&
+      button('Newer', go(paging.back.at(-1) ?? null, paging.back.slice(0, -1)), {
+        testid: 'telemetry-newer',
+      }),
+    older &&
+      button('Older', go(older.seq, [...paging.back, ...(paging.from === null ? [] : [paging.from])]), {
+        testid: 'telemetry-older',
+      }),
   );
+  return [
+    pager,
+    table(
+      ['Received', 'Driver', 'Topic', 'Position', 'Speed', 'Battery', 'Signal', 'Order'],
+      rows,
+      'No MQTT messages yet.',
+    ),
+  ];
 }
 
 export function renderLive(root, state, { visible }) {
@@ -242,7 +295,9 @@ export function renderLive(root, state, { visible }) {
   map.invalidateSize();
   drawMap(state);
   root.querySelector('#drives-summary').replaceChildren(drivesSummary(state));
-  root.querySelector('#telemetry-table').replaceChildren(telemetryTable(state.telemetry));
+  const table = root.querySelector('#telemetry-table');
+  const redraw = () => table.replaceChildren(...telemetryTable(state, redraw));
+  redraw();
 }
 
 export function renderIngest(root, state) {

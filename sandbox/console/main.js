@@ -1,10 +1,12 @@
 // The fleet console: tabs over the fleet's records and the stack's live services, refreshed every few
 // seconds from the admin API. A section whose field or list the operator is using is not redrawn under
 // them by the periodic refresh; a change they make redraws at once.
+import { untrackedDrivers } from './alerts.js';
 import { ApiError, api, docPath } from './api.js';
 import { renderClaims, renderDrivers, renderManagers } from './fleet.js';
 import { renderIngest, renderLive } from './live.js';
 import { button, h, run, toast } from './ui.js';
+import { renderWaiting, waitingItems } from './waiting.js';
 import { renderOrders, renderRoutes } from './work.js';
 
 const REFRESH_MS = 3000;
@@ -31,6 +33,7 @@ async function reloadAfterChange() {
 }
 
 const TABS = {
+  waiting: (root) => renderWaiting(root, state, reloadAfterChange),
   drivers: (root) => renderDrivers(root, state, reloadAfterChange),
   claims: (root) => renderClaims(root, state, reloadAfterChange),
   managers: (root) => renderManagers(root, state, reloadAfterChange),
@@ -94,12 +97,15 @@ function renderHealth() {
 }
 
 function renderTabs() {
-  const pending = state.claims.filter((c) => c.data.status === 'pending').length;
+  const counts = {
+    waiting: waitingItems(state).length,
+    claims: state.claims.filter((c) => c.data.status === 'pending').length,
+  };
   for (const link of document.querySelectorAll('nav a')) {
     const tab = link.dataset.tab;
     link.classList.toggle('active', tab === currentTab());
     const count = link.querySelector('.count');
-    if (count) count.textContent = tab === 'claims' && pending ? String(pending) : '';
+    if (count) count.textContent = counts[tab] ? String(counts[tab]) : '';
   }
   for (const section of document.querySelectorAll('main > section')) {
     section.hidden = section.id !== `tab-${currentTab()}`;
@@ -107,6 +113,29 @@ function renderTabs() {
 }
 
 const FORMS = new Set(['push', 'settings']);
+
+/**
+ * What each list shows, so that the periodic refresh redraws a list only when it would look different: a
+ * redraw under the pointer swallows the click being made on it. Times and alerts that age with the clock
+ * come with the minute. The live map is not here: it is drawn on every refresh.
+ */
+const SHOWS = {
+  waiting: () => [state.claims, state.orders, state.routes, state.drivers.map(({ data }) => names(data))],
+  drivers: () => [state.drivers, [...untrackedDrivers(state)]],
+  claims: () => [state.claims, state.drivers.map(({ data }) => [names(data), data.email])],
+  managers: () => [state.managers],
+  orders: () => [state.orders, people(), drivesShown()],
+  routes: () => [state.routes, people(), drivesShown()],
+  ingest: () => [state.ingest.length],
+};
+const names = (data) => [data.driverID, data.firstName, data.lastName];
+const people = () => [
+  state.drivers.map(({ data }) => [names(data), data.email, data.approvalStatus, data.accountStatus]),
+  [...untrackedDrivers(state)],
+];
+const drivesShown = () => state.drives.map((d) => [d.email, d.label, d.state, d.waitingAt, d.work]);
+/** The last signature drawn, by tab. */
+const drawn = new Map();
 
 /**
  * @param {{force?: boolean, rebuildForms?: boolean}} options force: redraw even where the operator is
@@ -122,6 +151,9 @@ function render({ force = false, rebuildForms = false } = {}) {
       root.contains(document.activeElement) && document.activeElement.matches('input, select, textarea');
     if (!force && inUse) continue;
     if (FORMS.has(tab) && root.firstChild && !rebuildForms) continue;
+    const shows = SHOWS[tab] && JSON.stringify([Math.floor(Date.now() / 60_000), SHOWS[tab]()]);
+    if (!force && shows !== undefined && drawn.get(tab) === shows) continue;
+    drawn.set(tab, shows);
     draw(root, tab === currentTab());
   }
   showPushStatus();

@@ -88,9 +88,19 @@ export function openDialog({ title, content, actions = [], testid, wide }) {
 
 /**
  * A form in a dialog. Fields: {name, label, type: text|number|email|select|textarea|checkbox, value,
- * options: [value | [value, label]], required, placeholder}. onSubmit gets the values by name.
+ * options: [value | [value, label]], required, placeholder}. onSubmit gets the values by name. `extra` is
+ * shown below the fields; the answer holds the inputs by name besides the dialog.
  */
-export function formDialog({ title, fields, submitLabel = 'Save', submitTestid, onSubmit, testid }) {
+export function formDialog({
+  title,
+  fields,
+  submitLabel = 'Save',
+  submitTestid,
+  onSubmit,
+  testid,
+  extra,
+  wide,
+}) {
   const inputs = {};
   const rows = fields.map((field) => {
     let input;
@@ -128,10 +138,11 @@ export function formDialog({ title, fields, submitLabel = 'Save', submitTestid, 
       input,
     );
   });
-  return openDialog({
+  const opened = openDialog({
     title,
     testid,
-    content: h('form', { class: 'form', onSubmit: (event) => event.preventDefault() }, rows),
+    wide,
+    content: [h('form', { class: 'form', onSubmit: (event) => event.preventDefault() }, rows), extra],
     actions: [
       {
         label: submitLabel,
@@ -156,6 +167,10 @@ export function formDialog({ title, fields, submitLabel = 'Save', submitTestid, 
       },
     ],
   });
+  return {
+    ...opened,
+    inputs: Object.fromEntries(Object.entries(inputs).map(([name, { input }]) => [name, input])),
+  };
 }
 
 /** Shows a document's JSON for editing; onSave gets the parsed object. */

@@ -1,9 +1,16 @@
 // Orders and routes: create, assign, move along their statuses, edit stops, and show the QR codes that the
 // app scans at pickup, delivery and route stops.
-import { api, docPath, formatTime, randomCode, serverTime, timeNow } from './api.js';
+import { untrackedDrivers } from './alerts.js';
+import { api, docPath, randomCode, serverTime, timeNow } from './api.js';
+import { ORDER_STATUS_TIMES, confirmStop } from './confirm.js';
 import { driveControls } from './drive.js';
 import { defaultFleet, editButtons } from './fleet.js';
+import { placePicker } from './place_picker.js';
+import { orderStages } from './readings.js';
+import { assignableDrivers, driverLabel, driverName, driverOf, notAssignable } from './roster.js';
+import { currentStop } from './stops.js';
 import { badge, button, formDialog, h, openDialog, qrDialog, run, table } from './ui.js';
+import { orderStepButton } from './waiting.js';
 
 const ORDER_STATUSES = [
   'created',
@@ -21,31 +28,28 @@ const ROUTE_STATUSES = ['created', 'assigned', 'active', 'completed', 'cancelled
 const STOP_STATUSES = ['pending', 'at_zone', 'confirmed'];
 const CONFIRM_METHODS = ['qr', 'geofence', 'manual'];
 
-/** The timestamp field that goes with reaching a status, when the fleet side sets it. */
-const ORDER_STATUS_TIMES = {
-  pickup_confirmed: 'pickupConfirmedAt',
-  delivery_confirmed: 'deliveryConfirmedAt',
-  completed: 'completedAt',
-};
-
 const orderQrText = (order, leg) =>
   `ZEL:${order.orderID ?? ''}:${leg}:${(leg === 'pickup' ? order.pickupQrCode : order.deliveryQrCode) ?? ''}`;
 
-const driverName = (state, driverID) => {
-  const driver = state.drivers.find((d) => d.data.driverID === driverID);
-  return driver ? `${driver.data.firstName ?? ''} ${driver.data.lastName ?? ''}`.trim() : '';
-};
+/** "Assign to" choices: nobody, or an approved, unblocked driver by name and ID. */
+const assignOptions = (state) => [
+  ['', '— nobody —'],
+  ...assignableDrivers(state).map((d) => [d.data.driverID, driverLabel(state, d.data.driverID)]),
+];
 
-/** A <select> of the drivers; choosing one calls onChange with the driver ID ('' for nobody). */
+/**
+ * A <select> of the drivers work may be given to; choosing one calls onChange with the driver ID ('' for
+ * nobody). The driver the work has now stays shown, with why they could not be chosen again.
+ */
 function driverSelect(state, current, onChange, testid) {
-  const options = [
-    ['', '— nobody —'],
-    ...state.drivers.map((d) => [
-      d.data.driverID,
-      `${d.data.driverID} ${driverName(state, d.data.driverID)}`,
-    ]),
-  ];
-  if (current && !options.some(([id]) => id === current)) options.push([current, `${current} (unknown)`]);
+  const options = assignOptions(state);
+  if (current && !options.some(([id]) => id === current)) {
+    const driver = driverOf(state, current);
+    options.push([
+      current,
+      `${driverLabel(state, current)} (${driver ? notAssignable(driver.data) : 'unknown'})`,
+    ]);
+  }
   return h(
     'select',
     { testid, onChange: (event) => onChange(event.target.value) },
@@ -93,9 +97,20 @@ function place(prefix, label, value = {}) {
 }
 
 function createOrder(state, refresh) {
-  formDialog({
+  let form = null;
+  const picker = placePicker({
+    state,
+    radius: state.geofence?.radiusMeters ?? 200,
+    targets: () => [
+      { label: 'Pickup', colour: '#2563eb', lat: form.inputs.pickupLat, lon: form.inputs.pickupLon },
+      { label: 'Delivery', colour: '#16a34a', lat: form.inputs.deliveryLat, lon: form.inputs.deliveryLon },
+    ],
+  });
+  form = formDialog({
     title: 'New order',
     testid: 'order-form',
+    wide: true,
+    extra: picker.element,
     fields: [
       { name: 'orderID', label: 'Order ID', value: `ORD-${randomCode(5)}`, required: true },
       { name: 'clientName', label: 'Client name' },
@@ -122,7 +137,7 @@ function createOrder(state, refresh) {
         name: 'driver',
         label: 'Assign to',
         type: 'select',
-        options: [['', '— nobody —'], ...state.drivers.map((d) => [d.data.driverID, d.data.driverID])],
+        options: assignOptions(state),
         value: '',
       },
       { name: 'fleetID', label: 'Fleet ID', value: defaultFleet(state), required: true },
@@ -149,9 +164,16 @@ function createOrder(state, refresh) {
       await refresh();
     },
   });
+  picker.start();
 }
 
-function orderRow(doc, state, refresh) {
+/** The driver cell of an order or a route: who has it, and a warning when the fleet cannot see them. */
+function driverCell(state, driverID, select, alerts) {
+  const alert = driverID && alerts.get(driverID);
+  return h('td', {}, select, alert && h('div', {}, badge(alert, 'alert')));
+}
+
+function orderRow(doc, state, refresh, alerts) {
   const { data } = doc;
   const patch = (fields, done) =>
     run(async () => {
@@ -179,22 +201,32 @@ function orderRow(doc, state, refresh) {
     h('td', {}, data.clientName ?? '', h('div', { class: 'small', text: data.clientPhone ?? '' })),
     h(
       'td',
-      {},
+      { dir: 'auto' },
       data.pickup?.address ?? '',
       h('div', { class: 'small', text: `by ${data.pickupConfirmMethod ?? 'qr'}` }),
     ),
     h(
       'td',
-      {},
+      { dir: 'auto' },
       data.delivery?.address ?? '',
       h('div', { class: 'small', text: `by ${data.deliveryConfirmMethod ?? 'qr'}` }),
     ),
-    h('td', {}, driverSelect(state, data.assignedDriverID, assign, 'order-driver')),
+    driverCell(
+      state,
+      data.assignedDriverID,
+      driverSelect(state, data.assignedDriverID, assign, 'order-driver'),
+      alerts,
+    ),
     h('td', {}, statusSelect(ORDER_STATUSES, data.status, setStatus, 'order-status')),
-    h('td', { class: 'small', text: formatTime(data.createdAt) }),
+    h(
+      'td',
+      { class: 'small stages', testid: 'order-stages' },
+      orderStages(data).map(([stage, time]) => h('div', {}, h('span', { text: stage }), ' ', time)),
+    ),
     h(
       'td',
       { class: 'actions' },
+      orderStepButton(doc, refresh),
       button('Pickup QR', () => qrDialog(`Pickup of ${data.orderID}`, orderQrText(data, 'pickup')), {
         testid: 'order-qr-pickup',
       }),
@@ -208,6 +240,7 @@ function orderRow(doc, state, refresh) {
 }
 
 export function renderOrders(root, state, refresh) {
+  const alerts = untrackedDrivers(state);
   const orders = [...state.orders].sort((a, b) =>
     (b.data.createdAt?.$time ?? '').localeCompare(a.data.createdAt?.$time ?? ''),
   );
@@ -219,20 +252,36 @@ export function renderOrders(root, state, refresh) {
       button('New order…', () => createOrder(state, refresh), { testid: 'order-new', class: 'primary' }),
     ),
     table(
-      ['Order', 'Client', 'Pickup', 'Delivery', 'Driver', 'Status', 'Created', ''],
-      orders.map((doc) => orderRow(doc, state, refresh)),
+      ['Order', 'Client', 'Pickup', 'Delivery', 'Driver', 'Status', 'Stages', ''],
+      orders.map((doc) => orderRow(doc, state, refresh, alerts)),
     ),
   );
 }
 
 /** An editor of a route's stops and visiting order; onSave gets {stops, optimalOrder}. */
-function stopsEditor({ title, stops, optimalOrder, onSave }) {
+function stopsEditor({ title, stops, optimalOrder, onSave, state }) {
   const body = h('tbody');
+  const picker = placePicker({
+    state,
+    radius: state.geofence?.radiusMeters ?? 200,
+    targets: () =>
+      [...body.children].map((row) => ({
+        label: row.querySelector('[data-key=id]').value || 'new stop',
+        colour: '#ea580c',
+        lat: row.querySelector('[data-key=lat]'),
+        lon: row.querySelector('[data-key=lon]'),
+      })),
+  });
+  // Working in a row makes it the stop the next click on the map places.
+  body.addEventListener('focusin', (event) => {
+    const row = event.target.closest('tr');
+    if (row) picker.choose([...body.children].indexOf(row));
+  });
   // Keys the editor does not show are carried over untouched, as the app does when it rewrites the array.
   const addRow = (stop = {}) => {
     const cell = (input) => h('td', {}, input);
     const text = (key, value, placeholder) =>
-      h('input', { 'data-key': key, value: value ?? '', placeholder });
+      h('input', { 'data-key': key, value: value ?? '', placeholder, dir: 'auto' });
     const number = (key, value) =>
       h('input', { 'data-key': key, type: 'number', step: 'any', value: value ?? '' });
     const select = (key, options, value) =>
@@ -259,12 +308,13 @@ function stopsEditor({ title, stops, optimalOrder, onSave }) {
             row.querySelector('[data-key=id]').value,
           ),
         ),
-        button('↑', () => row.previousElementSibling?.before(row)),
-        button('Remove', () => row.remove(), { class: 'danger' }),
+        button('↑', () => (row.previousElementSibling?.before(row), picker.redraw())),
+        button('Remove', () => (row.remove(), picker.redraw()), { class: 'danger' }),
       ),
     );
     row.stop = stop;
     body.append(row);
+    picker.redraw();
   };
   stops.forEach(addRow);
   const order = h('input', {
@@ -295,9 +345,17 @@ function stopsEditor({ title, stops, optimalOrder, onSave }) {
       h(
         'div',
         { class: 'toolbar' },
-        button('Add stop', () => addRow(), { testid: 'stop-add' }),
+        button(
+          'Add stop',
+          () => {
+            addRow();
+            picker.choose(body.children.length - 1);
+          },
+          { testid: 'stop-add' },
+        ),
       ),
       h('label', { class: 'wide-label' }, h('span', { text: 'Optimal order (stop ids)' }), order),
+      picker.element,
     ],
     actions: [
       {
@@ -346,6 +404,7 @@ function stopsEditor({ title, stops, optimalOrder, onSave }) {
       },
     ],
   });
+  picker.start();
 }
 
 function createRoute(state, refresh) {
@@ -358,7 +417,7 @@ function createRoute(state, refresh) {
         name: 'driver',
         label: 'Assign to',
         type: 'select',
-        options: [['', '— nobody —'], ...state.drivers.map((d) => [d.data.driverID, d.data.driverID])],
+        options: assignOptions(state),
         value: '',
       },
     ],
@@ -374,13 +433,14 @@ function createRoute(state, refresh) {
       };
       const { id } = await api.post(docPath('routes'), data);
       await refresh();
-      editStops({ id, data: { ...data, stops: [], optimalOrder: [] } }, refresh);
+      editStops({ id, data: { ...data, stops: [], optimalOrder: [] } }, state, refresh);
     },
   });
 }
 
-function editStops(doc, refresh) {
+function editStops(doc, state, refresh) {
   stopsEditor({
+    state,
     title: `Stops of ${doc.data.routeID ?? doc.id}`,
     stops: Array.isArray(doc.data.stops) ? doc.data.stops : [],
     optimalOrder: Array.isArray(doc.data.optimalOrder) ? doc.data.optimalOrder : [],
@@ -391,34 +451,7 @@ function editStops(doc, refresh) {
   });
 }
 
-/** The next stop to visit: the visiting order (optimal order first, then the rest), first not confirmed. */
-function currentStop(data) {
-  const stops = Array.isArray(data.stops) ? data.stops : [];
-  const order = Array.isArray(data.optimalOrder) ? data.optimalOrder : [];
-  const byId = new Map(stops.map((s) => [s.id, s]));
-  const visiting = [
-    ...order.map((id) => byId.get(id)).filter(Boolean),
-    ...stops.filter((s) => !order.includes(s.id)),
-  ];
-  return visiting.find((s) => s.status !== 'confirmed');
-}
-
-/** A manager's confirmation of a stop, written as the app writes its own. */
-async function confirmStop(doc, stopId, refresh) {
-  const stops = doc.data.stops.map((s) =>
-    s.id === stopId ? { ...s, status: 'confirmed', confirmedAt: timeNow() } : s,
-  );
-  const done = stops.every((s) => s.status === 'confirmed');
-  await api.patch(docPath('routes', doc.id), {
-    stops,
-    status: done ? 'completed' : 'active',
-    updatedAt: serverTime(),
-    ...(done ? { completedAt: serverTime() } : {}),
-  });
-  await refresh();
-}
-
-function routeRow(doc, state, refresh) {
+function routeRow(doc, state, refresh, alerts) {
   const { data } = doc;
   const stops = Array.isArray(data.stops) ? data.stops : [];
   const confirmed = stops.filter((s) => s.status === 'confirmed').length;
@@ -448,7 +481,12 @@ function routeRow(doc, state, refresh) {
     'tr',
     { testid: 'route-row', 'data-route-id': data.routeID ?? data.id ?? '' },
     h('td', {}, h('code', { text: data.routeID ?? data.id ?? '' })),
-    h('td', {}, driverSelect(state, data.assignedDriverID, assign, 'route-driver')),
+    driverCell(
+      state,
+      data.assignedDriverID,
+      driverSelect(state, data.assignedDriverID, assign, 'route-driver'),
+      alerts,
+    ),
     h('td', {}, statusSelect(ROUTE_STATUSES, data.status, setStatus, 'route-status')),
     h('td', {}, `${confirmed} / ${stops.length} confirmed`),
     h(
@@ -456,7 +494,7 @@ function routeRow(doc, state, refresh) {
       {},
       next
         ? [
-            next.address || next.id,
+            h('span', { dir: 'auto', text: next.address || next.id }),
             ' ',
             badge(
               next.status === 'at_zone' ? 'at zone' : (next.status ?? 'pending'),
@@ -471,12 +509,16 @@ function routeRow(doc, state, refresh) {
       next &&
         button(
           'Confirm next stop',
-          () => run(() => confirmStop(doc, next.id, refresh), `${next.id} confirmed.`),
+          () =>
+            run(async () => {
+              await confirmStop(doc, next.id);
+              await refresh();
+            }, `${next.id} confirmed.`),
           {
             testid: 'route-confirm-stop',
           },
         ),
-      button('Stops…', () => editStops(doc, refresh), { testid: 'route-stops' }),
+      button('Stops…', () => editStops(doc, state, refresh), { testid: 'route-stops' }),
       driveControls(state, { kind: 'route', doc, refresh }),
       editButtons('routes', doc, refresh),
     ),
@@ -484,6 +526,7 @@ function routeRow(doc, state, refresh) {
 }
 
 export function renderRoutes(root, state, refresh) {
+  const alerts = untrackedDrivers(state);
   const routes = [...state.routes].sort((a, b) =>
     (b.data.timestamp?.$time ?? '').localeCompare(a.data.timestamp?.$time ?? ''),
   );
@@ -501,7 +544,7 @@ export function renderRoutes(root, state, refresh) {
     ),
     table(
       ['Route', 'Driver', 'Status', 'Progress', 'Next stop', ''],
-      routes.map((doc) => routeRow(doc, state, refresh)),
+      routes.map((doc) => routeRow(doc, state, refresh, alerts)),
     ),
   );
 }

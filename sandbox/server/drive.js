@@ -6,8 +6,13 @@
 // who is signed in; the drive of that driver's e-mail sends it its fixes. The admin API (under
 // /admin/drives, behind the same caller check as the rest of /admin) starts, pauses, resumes and stops
 // drives. Legs between the points are straight lines: there is no road map on a machine without network.
+//
+// A drive along an order or a route follows its document while it runs, as a driver follows the work: it
+// waits at a place only while that place still waits for its confirmation, goes on by itself once it is
+// confirmed, and leaves out places confirmed before it got there (drive_plan.js says which those are).
 const { WebSocketServer } = require('ws');
 
+const { openPlaces, startOf, workOver } = require('./drive_plan');
 const { HttpError, badRequest, notFound, readJson, sendJson, isPlainObject } = require('./http_util');
 
 const EARTH_RADIUS_M = 6_371_000;
@@ -34,7 +39,7 @@ function bearingDegrees([lat1, lng1], [lat2, lng2]) {
   return (degrees(Math.atan2(y, x)) + 360) % 360;
 }
 
-/** Where a path is after `metres` along it, and the heading of the leg it is on. */
+/** Where a path is after `metres` along it, the heading of the leg it is on, and that leg's index. */
 function alongPath(path, legs, metres) {
   let left = metres;
   for (let i = 0; i < legs.length; i++) {
@@ -46,13 +51,16 @@ function alongPath(path, legs, metres) {
         latitude: a[0] + (b[0] - a[0]) * f,
         longitude: a[1] + (b[1] - a[1]) * f,
         heading: bearingDegrees(a, b),
+        leg: i,
       };
     }
     left -= leg;
   }
   const [latitude, longitude] = path[path.length - 1];
-  return { latitude, longitude, heading: 0 };
+  return { latitude, longitude, heading: 0, leg: legs.length - 1 };
 }
+
+const legsOf = (path) => path.slice(1).map((point, i) => distanceMeters(path[i], point));
 
 /** The path of a request body: 2 to MAX_POINTS [lat, lng] pairs; repeated points are dropped. */
 function checkPath(value) {
@@ -94,10 +102,18 @@ function checkWaits(value, length) {
 
 const emailKey = (email) => email.trim().toLowerCase();
 
+const WORK_KINDS = { order: 'orders', route: 'routes' };
+
 /**
- * @param {{log: (line: string) => void, timers?: {setInterval: Function, clearInterval: Function}, now?: () => number}} options
+ * @param {{
+ *   log: (line: string) => void,
+ *   timers?: {setInterval: Function, clearInterval: Function},
+ *   now?: () => number,
+ *   readWork?: (collection: 'orders' | 'routes', id: string) => Promise<Record<string, unknown> | null>,
+ *   readDriver?: (driverID: string) => Promise<Record<string, unknown> | null>,
+ * }} options readWork and readDriver read the fleet's documents, for drives along an order or a route
  */
-function createDrives({ log, timers = globalThis, now = Date.now }) {
+function createDrives({ log, timers = globalThis, now = Date.now, readWork, readDriver }) {
   /** @type {Map<string, object>} drives by the driver's e-mail */
   const drives = new Map();
   /** @type {Map<import('ws').WebSocket, string | null>} app connections and the e-mail each signed in with */
@@ -135,30 +151,33 @@ function createDrives({ log, timers = globalThis, now = Date.now }) {
     if (ws.readyState === ws.OPEN) ws.send(JSON.stringify({ type: 'fix', ...fix }));
   }
 
+  const fixAt = (drive, speed) => {
+    const { latitude, longitude, heading } = alongPath(drive.path, drive.legs, drive.metres);
+    return { latitude, longitude, heading, speed, accuracy: ACCURACY_M, time: now() };
+  };
+
   function tick(drive) {
+    // A document the plan cannot make sense of ends nothing but this step: the next tick reads again.
+    if (drive.work) follow(drive).catch((error) => log(`[drive] ${drive.email}: ${error.message}`));
     if (drive.state !== 'driving') {
       // Standing still is reported too, as a phone does, so the app knows where the driver waits.
       if (drive.state === 'paused' && drive.last) broadcast(drive, { ...drive.last, speed: 0, time: now() });
       return;
     }
-    const waypoint = drive.waits.find((metres) => metres > drive.metres);
-    const target = Math.min(drive.total, waypoint ?? drive.total);
+    const next = drive.places.find((p) => p.wait && !drive.reached.has(p.key) && p.metres >= drive.metres);
+    const target = Math.min(drive.total, next?.metres ?? drive.total);
     drive.metres = Math.min(target, drive.metres + drive.speedMs * (TICK_MS / 1000));
-    const at = alongPath(drive.path, drive.legs, drive.metres);
+    for (const p of drive.places) if (p.metres <= drive.metres) drive.reached.add(p.key);
     const arrived = drive.metres >= drive.total;
-    const waiting = !arrived && drive.metres >= target;
-    broadcast(drive, {
-      ...at,
-      speed: arrived || waiting ? 0 : drive.speedMs,
-      accuracy: ACCURACY_M,
-      time: now(),
-    });
-    drive.driven.push([at.latitude, at.longitude]);
+    const waiting = !arrived && next !== undefined && drive.metres >= target;
+    const fix = fixAt(drive, arrived || waiting ? 0 : drive.speedMs);
+    broadcast(drive, fix);
+    drive.driven.push([fix.latitude, fix.longitude]);
     if (waiting) {
-      // At a pickup or a stop the drive waits for the person at the console to go on, as a driver waits
-      // for the parcel and its confirmation.
+      // At a pickup or a stop the drive waits, as a driver waits there for the parcel and its confirmation.
       drive.state = 'paused';
-      drive.waitingAt = drive.waitLabels[drive.waits.indexOf(target)] ?? 'a stop';
+      drive.waitingAt = next.label || 'a stop';
+      drive.waitingFor = next.key;
       log(`[drive] ${drive.email} waits at ${drive.waitingAt}`);
     }
     if (arrived) {
@@ -168,9 +187,71 @@ function createDrives({ log, timers = globalThis, now = Date.now }) {
     }
   }
 
+  /** Reads the drive's work again and follows what changed; one read at a time. */
+  async function follow(drive) {
+    if (drive.reading) return;
+    drive.reading = true;
+    let data;
+    try {
+      data = await readWork(WORK_KINDS[drive.work.kind], drive.work.id);
+    } catch (error) {
+      // The store being away for a moment is no reason to end the drive: the next tick reads again.
+      if (!drive.readFailed) log(`[drive] ${drive.email}: cannot read ${drive.label}: ${error.message}`);
+      drive.readFailed = true;
+      return;
+    } finally {
+      drive.reading = false;
+    }
+    drive.readFailed = false;
+    if (drive.state === 'stopped' || drive.state === 'arrived') return;
+    const { kind } = drive.work;
+    if (workOver(kind, data, drive.work.driverID)) {
+      stop(drive);
+      log(`[drive] ${drive.email}: ${drive.label} is over, the drive ends`);
+      return;
+    }
+    // A wait lasts while its place still waits; a console pause lasts until Resume.
+    const waitingFor = drive.state === 'paused' ? drive.waitingFor : null;
+    if (waitingFor && !openPlaces(kind, data).some((p) => p.key === waitingFor)) {
+      drive.state = 'driving';
+      drive.waitingAt = null;
+      drive.waitingFor = null;
+      log(`[drive] ${drive.email} goes on: ${waitingFor} is confirmed`);
+    }
+    const open = openPlaces(kind, data, drive.reached);
+    const ahead = drive.places.filter((p) => !drive.reached.has(p.key));
+    const same =
+      open.length === ahead.length &&
+      open.every((p, i) => p.key === ahead[i].key && p.point.join() === ahead[i].point.join());
+    if (same) return;
+    if (open.length === 0) {
+      stop(drive);
+      log(`[drive] ${drive.email}: nothing of ${drive.label} is left to drive to`);
+      return;
+    }
+    replan(drive, open);
+  }
+
+  /**
+   * Goes on from where the drive is to the open places, keeping the part driven so far, so that the metres
+   * driven and the trail keep their meaning.
+   */
+  function replan(drive, open) {
+    const here = alongPath(drive.path, drive.legs, drive.metres);
+    const path = [...drive.path.slice(0, here.leg + 1), [here.latitude, here.longitude]];
+    const firstPlace = path.length;
+    path.push(...open.map((p) => p.point));
+    drive.path = path;
+    drive.legs = legsOf(path);
+    drive.total = drive.legs.reduce((a, b) => a + b, 0);
+    const at = (index) => drive.legs.slice(0, index).reduce((a, b) => a + b, 0);
+    drive.places = open.map((p, i) => ({ ...p, metres: at(firstPlace + i) }));
+  }
+
   const view = (drive) => ({
     email: drive.email,
     label: drive.label,
+    work: drive.work && { kind: drive.work.kind, id: drive.work.id },
     state: drive.state,
     waitingAt: drive.state === 'paused' ? drive.waitingAt : null,
     speedKmh: drive.speedKmh,
@@ -187,27 +268,60 @@ function createDrives({ log, timers = globalThis, now = Date.now }) {
     drive.state = 'stopped';
   }
 
-  function start(body) {
-    if (!isPlainObject(body)) throw badRequest('Body must be a JSON object.');
+  /** The path, places and driver of a drive along the order or route that a request names. */
+  async function planWork(body) {
+    const kind = 'order' in body ? 'order' : 'route';
+    const id = body[kind];
+    if (typeof id !== 'string' || id === '' || id.includes('/')) {
+      throw badRequest(`"${kind}" must be the id of a document of "${WORK_KINDS[kind]}".`);
+    }
+    if (!readWork || !readDriver) throw badRequest('This stack cannot read the work of a drive.');
+    const data = await readWork(WORK_KINDS[kind], id);
+    if (!data) throw notFound(`No document at ${WORK_KINDS[kind]}/${id}.`);
+    const driverID = typeof data.assignedDriverID === 'string' ? data.assignedDriverID : '';
+    if (!driverID) throw badRequest(`${kind} ${id} is assigned to nobody.`);
+    const driver = await readDriver(driverID);
+    const email = typeof driver?.email === 'string' ? driver.email.trim() : '';
+    if (!email) throw badRequest(`Driver ${driverID} has no e-mail to sign in with, so no app can follow.`);
+    if (workOver(kind, data, driverID)) throw badRequest(`${kind} ${id} is finished.`);
+    const open = openPlaces(kind, data);
+    if (open.length === 0) throw badRequest(`${kind} ${id} has no open place with a position.`);
+    const path = [startOf(driver, open[0].point), ...open.map((p) => p.point)];
+    return { email, path, open, work: { kind, id, driverID }, label: `${kind} ${id}` };
+  }
+
+  /** The path and places of a drive along points that a request gives. */
+  function planPoints(body) {
     if (typeof body.email !== 'string' || body.email.trim() === '') {
       throw badRequest('"email" must name the driver\'s sign-in e-mail.');
     }
+    const path = checkPath(body.path);
+    const waits = checkWaits(body.waits, path.length);
+    const label = typeof body.label === 'string' ? body.label.slice(0, 200) : '';
+    return { email: body.email, path, waits, work: null, label };
+  }
+
+  async function start(body) {
+    if (!isPlainObject(body)) throw badRequest('Body must be a JSON object.');
     const speedKmh = body.speedKmh ?? DEFAULT_SPEED_KMH;
     if (typeof speedKmh !== 'number' || !(speedKmh >= 1 && speedKmh <= 1000)) {
       throw badRequest('"speedKmh" must be a number from 1 to 1000.');
     }
-    const path = checkPath(body.path);
-    const email = emailKey(body.email);
+    const plan = 'order' in body || 'route' in body ? await planWork(body) : planPoints(body);
+    const email = emailKey(plan.email);
     const previous = drives.get(email);
     if (previous) stop(previous);
-    const legs = path.slice(1).map((point, i) => distanceMeters(path[i], point));
-    const waits = checkWaits(body.waits, path.length);
-    // Where along the path each wait is, in metres.
+    const legs = legsOf(plan.path);
+    // Where along the path each place is, in metres.
     const at = (index) => legs.slice(0, index).reduce((a, b) => a + b, 0);
+    const places = plan.work
+      ? plan.open.map((p, i) => ({ ...p, metres: at(i + 1) }))
+      : plan.waits.map((w, i) => ({ key: `wait ${i}`, label: w.label, wait: true, metres: at(w.index) }));
     const drive = {
       email,
-      label: typeof body.label === 'string' ? body.label.slice(0, 200) : '',
-      path,
+      label: plan.label,
+      work: plan.work,
+      path: plan.path,
       legs,
       total: legs.reduce((a, b) => a + b, 0),
       speedKmh,
@@ -217,14 +331,17 @@ function createDrives({ log, timers = globalThis, now = Date.now }) {
       driven: [],
       last: null,
       timer: null,
-      waits: waits.map((w) => at(w.index)),
-      waitLabels: waits.map((w) => w.label),
+      places,
+      reached: new Set(),
       waitingAt: null,
+      waitingFor: null,
+      reading: false,
+      readFailed: false,
     };
     drives.set(email, drive);
     // The first fix at once, at the start of the path, so the app is there before it moves.
-    const first = alongPath(path, legs, 0);
-    broadcast(drive, { ...first, speed: 0, accuracy: ACCURACY_M, time: now() });
+    const first = fixAt(drive, 0);
+    broadcast(drive, first);
     drive.driven.push([first.latitude, first.longitude]);
     drive.timer = timers.setInterval(() => tick(drive), TICK_MS);
     log(`[drive] ${email}: ${Math.round(drive.total)} m at ${speedKmh} km/h`);
@@ -254,7 +371,9 @@ function createDrives({ log, timers = globalThis, now = Date.now }) {
       const rest = url.pathname.slice('/admin/drives'.length).split('/').filter(Boolean);
       if (rest.length === 0) {
         if (req.method === 'GET') return sendJson(res, 200, { drives: [...drives.values()].map(view) });
-        if (req.method === 'POST') return sendJson(res, 200, view(start(await readJson(req, 1024 * 1024))));
+        if (req.method === 'POST') {
+          return sendJson(res, 200, view(await start(await readJson(req, 1024 * 1024))));
+        }
         throw new HttpError(405, 'Use GET or POST on /admin/drives.');
       }
       if (rest.length !== 2 || req.method !== 'POST') {
@@ -266,6 +385,7 @@ function createDrives({ log, timers = globalThis, now = Date.now }) {
         if (drive.state === 'driving') {
           drive.state = 'paused';
           drive.waitingAt = 'the console';
+          drive.waitingFor = null;
         }
       } else if (action === 'resume') {
         if (drive.state === 'paused') drive.state = 'driving';

@@ -14,6 +14,8 @@ const { STORAGE_PREFIX } = require('./storage');
 
 const CONSOLE_DIR = path.resolve(__dirname, '..', 'console');
 const LEAFLET_DIR = path.dirname(require.resolve('leaflet/dist/leaflet.js'));
+// The Urdu face the app bundles, for the console's Urdu text.
+const URDU_FONT_DIR = path.dirname(require.resolve('@fontsource/noto-nastaliq-urdu/package.json'));
 
 const CORS = {
   'access-control-allow-origin': '*',
@@ -50,6 +52,7 @@ function statusPage(res, status, title, detail, reload) {
 async function startHttpServer({ port, admin, ingest, storage, broker, pushRelay, drives, web, log }) {
   const consoleFiles = folderHandler(CONSOLE_DIR);
   const leafletFiles = folderHandler(LEAFLET_DIR);
+  const urduFontFiles = folderHandler(path.join(URDU_FONT_DIR, 'files'));
   const mqttSockets = new WebSocketServer({
     noServer: true,
     handleProtocols: (offered) => [...offered][0] ?? false,
@@ -84,6 +87,9 @@ async function startHttpServer({ port, admin, ingest, storage, broker, pushRelay
     }
     if (url.pathname.startsWith('/console/vendor/leaflet/')) {
       return leafletFiles(req, res, url.pathname.slice('/console/vendor/leaflet'.length));
+    }
+    if (url.pathname.startsWith('/console/vendor/noto-nastaliq-urdu/files/')) {
+      return urduFontFiles(req, res, url.pathname.slice('/console/vendor/noto-nastaliq-urdu/files'.length));
     }
     return consoleFiles(req, res, url.pathname.slice('/console'.length));
   }
