@@ -6,7 +6,9 @@ const { it } = require('node:test');
 const { adminCall, harnessForFile } = require('./harness');
 
 const harness = harnessForFile();
-const FOREIGN = 'http://foreign-site.test';
+// Another origin on this machine (a port the stack does not serve), answered by the page's own route, so
+// that the harness's check for requests that leave the machine holds here too.
+const FOREIGN = 'http://localhost:59999';
 
 /** A page served at FOREIGN, as if another site had been opened in the driver's browser. */
 async function openForeignPage(page) {
