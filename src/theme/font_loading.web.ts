@@ -1,12 +1,13 @@
 // Fonts in the browser: woff2 files split by script, each declared with its Unicode range, so a page
-// fetches only the scripts its text holds. Start-up waits for the faces of the first screen alone; the
-// others are fetched once it shows. Android loads whole TTF faces through expo-font (font_loading.ts).
+// fetches only the scripts its text holds. Start-up waits for the first screen's faces alone, which are
+// cut to its one line (first_screen_faces.web.ts); the whole faces are fetched once it shows. Android loads whole TTF faces through expo-font (font_loading.ts).
 //
 // The faces keep the names they have on Android ("Roboto_700Bold"), so `fontFace` serves both.
 import { Asset } from 'expo-asset';
 import { useEffect, useState } from 'react';
 
 import { whenIdleAfterFirstScreen } from '../lib/first_screen';
+import { CUT_FACES } from './first_screen_faces.web';
 import type { FaceName } from './fonts';
 
 type Subset = 'latin' | 'latin-ext' | 'arabic';
@@ -111,16 +112,6 @@ const files: Record<FaceName, readonly (readonly [Subset, number])[]> = {
 };
 /* eslint-enable @typescript-eslint/no-require-imports */
 
-/**
- * The faces the sign-in screen draws with (the company line of its mark), each with a text in the scripts
- * it shows, so the browser fetches those subsets and no others. Everything else on that screen is drawn
- * in the browser's own family.
- */
-const FIRST_SCREEN: readonly (readonly [FaceName, string])[] = [
-  ['Roboto_700Bold', 'A'],
-  ['NotoNastaliqUrdu_400Regular', 'ا A'],
-];
-
 /** A text per script, for fetching a face ahead of the screens that use it. */
 const SAMPLE: Record<Subset, string> = { latin: 'A', 'latin-ext': '', arabic: 'ا' };
 
@@ -137,22 +128,22 @@ function fontFaceRules(): string {
   return rules.join('\n');
 }
 
-/** Declares every face (which fetches nothing yet) and fetches the first screen's. */
+/** Declares every whole face (which fetches nothing yet) and fetches the first screen's. */
 function loadFirstScreenFaces(): Promise<void> {
   const style = document.createElement('style');
   style.textContent = fontFaceRules();
   document.head.appendChild(style);
-  const loaded = Promise.all(FIRST_SCREEN.map(([face, text]) => document.fonts.load(`16px "${face}"`, text)));
+  // The sign-in screen draws the company line of its mark in faces cut to it, which the page declares
+  // and fetches as it opens; everything else on that screen is in the browser's own family.
+  const loaded = Promise.all(CUT_FACES.map((face) => document.fonts.load(`16px "${face}"`, 'A ا')));
   void loaded.finally(loadOtherFaces).catch(() => {});
   return loaded.then(() => undefined);
 }
 
-/** Fetches the remaining faces, in the scripts each carries, once the first screen is up and the page idle. */
+/** Fetches the whole faces, in the scripts each carries, once the first screen is up and the page idle. */
 function loadOtherFaces(): void {
-  const first = new Set<string>(FIRST_SCREEN.map(([face]) => face));
   whenIdleAfterFirstScreen(() => {
     for (const [face, subsets] of Object.entries(files)) {
-      if (first.has(face)) continue;
       const text = subsets.map(([subset]) => SAMPLE[subset]).join(' ');
       // A face that cannot be fetched leaves its text in the browser's family, as on the first screen.
       document.fonts.load(`16px "${face}"`, text).catch(() => {});

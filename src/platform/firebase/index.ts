@@ -6,10 +6,12 @@ import {
   getAuth,
   indexedDBLocalPersistence,
   initializeAuth,
+  onAuthStateChanged,
   type Auth,
 } from 'firebase/auth';
 
 import { MissingSettingError, settings as buildSettings, type Settings } from '../../settings';
+import { noteAuthUser } from '../first_screen';
 import { hostAndPort, setFirestoreEmulator } from './emulator_target';
 
 /**
@@ -47,4 +49,6 @@ export async function initializeFirebase(settings: Settings = buildSettings()): 
   if (settings.authEmulatorUrl) {
     connectAuthEmulator(auth, settings.authEmulatorUrl, { disableWarnings: true });
   }
+  // The page's own script reads this note to know whether it may draw the sign-in screen.
+  if (typeof window !== 'undefined') onAuthStateChanged(auth, (user) => noteAuthUser(user !== null));
 }
