@@ -80,8 +80,8 @@ function sameBox(a: DOMRect, b: DOMRect): boolean {
 /**
  * Hands the page over to the app's sign-in screen: its only caller. The page's screen stays on top until
  * the app's lies exactly beneath it (its sign-in button in the same place, which it reaches only once the
- * company line has been measured), then goes in the same frame. A press on the page's button meanwhile
- * reaches `onPressed` once the app's screen is in charge.
+ * company line has been measured), then goes in the same frame. A press on the page's button before the
+ * app's screen was there reaches `onPressed` once it is in charge.
  */
 export function useSignInScreenHandover(onPressed: () => void): void {
   const latest = useRef(onPressed);
@@ -96,7 +96,10 @@ export function useSignInScreenHandover(onPressed: () => void): void {
       return;
     }
     handingOver = true;
-    // One set of test ids on the page from now on: the app's, beneath.
+    // From now on the page's screen is only a picture: the app's beneath is the one that screen readers,
+    // presses and test ids reach.
+    page.setAttribute('aria-hidden', 'true');
+    page.inert = true;
     for (const node of page.querySelectorAll('[data-testid]')) node.removeAttribute('data-testid');
     const pageButton = page.querySelector('button');
     const started = performance.now();
