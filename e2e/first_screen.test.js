@@ -121,6 +121,15 @@ it('a press on the page’s button before the app arrives opens the account choo
   });
 });
 
+it('when the app’s code cannot be fetched the page takes its sign-in screen away again', async () => {
+  await harness.withPage('page screen without the app', async (page) => {
+    await page.route(/\/_expo\/static\/js\/.*\.js$/, (route) => route.abort());
+    await page.goto(`${harness.base}/`);
+    await handedOver(page);
+    assert.equal(await page.evaluate(() => window.__firstScreen.state), 'off');
+  });
+});
+
 it('after signing out the next visit draws the sign-in screen at once again', async () => {
   await harness.withPage('page screen after sign-out', async (page) => {
     await signIn(page, harness.base, 'someone.new@example.com', { until: 'screen-claim' });

@@ -11,7 +11,7 @@ import {
 } from 'firebase/auth';
 
 import { MissingSettingError, settings as buildSettings, type Settings } from '../../settings';
-import { noteAuthUser } from '../first_screen';
+import { leavePage, noteAuthUser } from '../first_screen';
 import { hostAndPort, setFirestoreEmulator } from './emulator_target';
 
 /**
@@ -31,6 +31,16 @@ function initialiseAuth(app: ReturnType<typeof initializeApp>): Auth {
  * them, points Auth at its emulator and notes Firestore's, which Firestore takes at its first use.
  */
 export async function initializeFirebase(settings: Settings = buildSettings()): Promise<void> {
+  try {
+    initialise(settings);
+  } catch (error) {
+    // Start-up ends here, and the page's own sign-in screen would be one that nothing answers.
+    leavePage();
+    throw error;
+  }
+}
+
+function initialise(settings: Settings): void {
   if (getApps().length > 0) return;
   const config = settings.firebase;
   if (!config) {

@@ -54,8 +54,11 @@ export function noteAuthUser(signedIn: boolean): void {
 
 let handingOver = false;
 
-/** Takes the page's screen away at once, and keeps it from being shown if it is still being decided. */
-function leavePage(): void {
+/**
+ * Takes the page's screen away at once, and keeps it from being shown if it is still being decided: for
+ * another screen of the gate, or when start-up failed and nothing would answer the page's button.
+ */
+export function leavePage(): void {
   if (typeof document === 'undefined') return;
   const screen = pageScreen();
   if (screen) screen.state = 'off';
