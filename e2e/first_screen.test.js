@@ -90,6 +90,29 @@ for (const [name, forget] of [
   });
 }
 
+/** Runs in the page before its scripts: the faces loaded in the first frame that shows `testId`. */
+function facesWhenShown(testId) {
+  requestAnimationFrame(function frame() {
+    const box = document.querySelector(`[data-testid="${testId}"]`)?.getBoundingClientRect();
+    if (!box || box.width === 0) return requestAnimationFrame(frame);
+    window.__facesWhenShown = [...document.fonts]
+      .filter((face) => face.status === 'loaded')
+      .map((face) => face.family.replace(/"/g, ''));
+  });
+}
+
+it('a signed-in account whose first screen is the claim screen has its Urdu face from the first frame', async () => {
+  await harness.withPage('claim screen faces', async (page) => {
+    await signIn(page, harness.base, 'someone.else@example.com', { until: 'screen-claim' });
+    await page.addInitScript(facesWhenShown, 'screen-claim');
+    await page.reload();
+    await page.waitForFunction(() => window.__facesWhenShown !== undefined);
+    const loaded = await page.evaluate(() => window.__facesWhenShown);
+    for (const family of ['NotoNastaliqUrdu_400Regular', 'Roboto_700Bold'])
+      assert.ok(loaded.includes(family), `${family} in ${loaded.join(', ')}`);
+  });
+});
+
 it('a first visit draws the sign-in screen before the app arrives, and the app takes it over unchanged', async () => {
   await harness.withPage('page screen handed over', async (page) => {
     for (const [width, height] of [

@@ -8,3 +8,7 @@ export function noteAuthUser(_signedIn: boolean): void {}
 export function useSignInScreenHandover(_onPressed: () => void): void {}
 
 export function leavePage(): void {}
+
+export function pageDrawsSignIn(): boolean {
+  return false;
+}

@@ -27,6 +27,12 @@ const pageScreen = (): PageScreen | undefined =>
     ? undefined
     : (window as unknown as { __firstScreen?: PageScreen }).__firstScreen;
 
+/** Whether the page draws the sign-in screen (or is about to, once its faces are in): nobody is signed in. */
+export function pageDrawsSignIn(): boolean {
+  const state = pageScreen()?.state;
+  return state === 'shown' || state === 'allowed';
+}
+
 function writeNote(value: 'signed-in' | 'signed-out'): void {
   if (typeof localStorage === 'undefined') return;
   try {
