@@ -23,7 +23,7 @@ const screens = {
   setupFiles: ['<rootDir>/jest/screens_setup.js'],
   setupFilesAfterEnv: ['<rootDir>/jest/retry_emulator_flakes.js', '<rootDir>/jest/screens_after_env.js'],
   testMatch: [
-    '<rootDir>/src/{screens,components,theme}/**/__tests__/**/*.test.tsx',
+    '<rootDir>/src/{navigation,screens,components,theme}/**/__tests__/**/*.test.tsx',
     '<rootDir>/src/main.test.tsx',
   ],
 };

@@ -1,5 +1,6 @@
 // The account roads in Chromium: first sign-in and claim, the fleet side acting while the driver waits,
-// one session per account across two devices, push messages, and a closed account chooser.
+// one session per account across two devices, push messages, a closed account chooser and a failed
+// sign-in, and the fleet side blocking or withdrawing the approval of a working driver.
 const assert = require('node:assert/strict');
 const { it } = require('node:test');
 
@@ -9,6 +10,7 @@ const WRONG_ID = 'غلط ڈرائیور آئی ڈی درج کی گئی';
 const WAITING = 'منظوری کا انتظار ہے';
 const NOT_ELIGIBLE = 'آپ اس ایپ استعمال کرنے کے اہل نہیں ہیں';
 const KICKED = 'آپ نے کسی اور ڈیوائس پر سائن ان کیا ہے';
+const SIGN_IN_FAILED = 'خرابی پیش آئی۔ دوبارہ کوشش کریں';
 
 const harness = harnessForFile({ reset: true });
 
@@ -27,7 +29,8 @@ it('a new account claims a wrong ID, then a real one, waits, and reaches home wh
     await claimAs(page, email, 'ZZZZZZ');
     await page.getByText(WRONG_ID).waitFor();
 
-    await page.getByTestId('claim-input').fill('P4X9TB');
+    // Typed as printed on the driver's card: the box shows "DRV-" itself.
+    await page.getByTestId('claim-input').fill('DRV-P4X9TB');
     await page.getByTestId('claim-submit').click();
     await page.getByText(WAITING).waitFor();
     const [claim] = await adminCall(harness.base, 'GET', `/admin/docs/pending_users?email=${email}`);
@@ -122,14 +125,39 @@ it('a push with a title and body shows a notification in the foreground; one wit
   });
 });
 
-it('closing the account chooser shows "Error: " with the failure', async () => {
+it('closing the account chooser returns to the sign-in screen; a failed sign-in says so and can be tried again', async () => {
   await harness.withPage('chooser closed', async (page) => {
     await page.goto(`${harness.base}/`);
     await page.getByTestId('sign-in-google').click();
     await page.getByTestId('chooser-cancel').click();
-    const error = page.getByTestId('app-error');
-    await error.waitFor();
-    assert.match(await error.innerText(), /^Error: .*account chooser was closed/);
-    await page.getByTestId('sign-in-message').waitFor();
+    await page.getByTestId('account-chooser').waitFor({ state: 'detached' });
+    await page.getByTestId('screen-sign-in').waitFor();
+    assert.equal(await page.getByTestId('app-error').count(), 0);
+    assert.equal(await page.getByTestId('sign-in-message').count(), 0);
+
+    // The Auth emulator out of reach: the credential cannot be checked.
+    await page.context().setOffline(true);
+    await chooseAccount(page, 'ali.raza@example.com');
+    await page.getByTestId('sign-in-message').getByText(SIGN_IN_FAILED).waitFor();
+    await page.getByTestId('screen-sign-in').waitFor();
+    assert.equal(await page.getByTestId('app-error').count(), 0);
+
+    await page.context().setOffline(false);
+    await chooseAccount(page, 'ali.raza@example.com');
+    await page.getByTestId('home').waitFor();
   });
 });
+
+for (const [change, fields, text] of [
+  ['blocking', { accountStatus: 'blocked' }, NOT_ELIGIBLE],
+  ['withdrawing the approval of', { approvalStatus: false }, WAITING],
+]) {
+  it(`${change} a working driver turns the home screen to its screen within seconds`, async () => {
+    await harness.withPage(`${change} while working`, async (page) => {
+      await signIn(page, harness.base, 'ali.raza@example.com', { until: 'home' });
+      await adminCall(harness.base, 'PATCH', '/admin/docs/drivers/demo-ali-raza', fields);
+      await page.getByText(text).waitFor({ timeout: 5000 });
+      assert.equal(await page.getByTestId('home').count(), 0);
+    });
+  });
+}

@@ -53,6 +53,34 @@ for (const phone of PHONES) {
         return;
       }
       assert.ok(await more.isVisible(), 'lines are hidden below the fold with no sign that there are more');
+      // The sign lies over no line: the lines run out above it.
+      const covered = await page.evaluate(() => {
+        const sign = document.querySelector('[data-testid="more-below"]').getBoundingClientRect();
+        const screen = document.querySelector('[data-testid="screen-claim-not-found"]');
+        const lines = [...screen.querySelectorAll('*')].filter((el) =>
+          [...el.childNodes].some((node) => node.nodeType === Node.TEXT_NODE && node.textContent.trim()),
+        );
+        // What shows of a line: its box, cut by the scrolling area that clips it.
+        const shown = (el) => {
+          const box = el.getBoundingClientRect();
+          let top = box.top;
+          let bottom = box.bottom;
+          for (let up = el.parentElement; up; up = up.parentElement) {
+            if (getComputedStyle(up).overflowY === 'visible') continue;
+            const clip = up.getBoundingClientRect();
+            top = Math.max(top, clip.top);
+            bottom = Math.min(bottom, clip.bottom);
+          }
+          return { top, bottom };
+        };
+        return lines
+          .filter((el) => {
+            const { top, bottom } = shown(el);
+            return bottom > top && bottom > sign.top && top < sign.bottom;
+          })
+          .map((el) => el.textContent);
+      });
+      assert.deepEqual(covered, [], 'lines behind the sign of more');
       await more.click();
       await page.waitForFunction(
         ([text, top]) => {

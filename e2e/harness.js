@@ -40,9 +40,25 @@ function launchChromium(extraArgs = []) {
   });
 }
 
+const LOOPBACK = new Set(['127.0.0.1', 'localhost', '[::1]']);
+
 /**
- * Runs a scenario in a fresh context of `browser`. Uncaught page errors fail it; on failure a screenshot is
- * left in e2e/artifacts/.
+ * The Firestore SDK's own probe: when its connection drops, its WebChannel asks for this picture to tell
+ * a dead network from a dead server. It cannot be switched off, and it only comes when the network is gone.
+ */
+const FIRESTORE_NETWORK_PROBE = 'https://www.google.com/images/cleardot.gif';
+
+/** A request that leaves this machine: the app and the stack must need nothing from outside. */
+function leavesMachine(url) {
+  const { protocol, hostname, origin, pathname } = new URL(url);
+  if (`${origin}${pathname}` === FIRESTORE_NETWORK_PROBE) return false;
+  return ['http:', 'https:', 'ws:', 'wss:'].includes(protocol) && !LOOPBACK.has(hostname);
+}
+
+/**
+ * Runs a scenario in a fresh context of `browser`. Uncaught page errors fail it, and so does any request
+ * for an address outside this machine (map tiles, fonts, anything); on failure a screenshot is left in
+ * e2e/artifacts/.
  * @param {import('playwright-core').Browser} browser
  * @param {string} name
  * @param {(page: import('playwright-core').Page) => Promise<void>} scenario
@@ -51,12 +67,17 @@ function launchChromium(extraArgs = []) {
 async function withContext(browser, name, scenario, { viewport, permissions, origin } = {}) {
   const context = await browser.newContext({ viewport: viewport ?? { width: 1280, height: 860 } });
   if (permissions?.length) await context.grantPermissions(permissions, { origin });
+  const outside = [];
+  context.on('request', (request) => {
+    if (leavesMachine(request.url())) outside.push(request.url());
+  });
   const page = await context.newPage();
   const pageErrors = [];
   page.on('pageerror', (error) => pageErrors.push(error));
   try {
     await scenario(page);
     if (pageErrors.length) throw pageErrors[0];
+    assert.deepEqual(outside, [], 'requests that left the machine');
   } catch (error) {
     fs.mkdirSync(ARTIFACTS, { recursive: true });
     await page.screenshot({ path: path.join(ARTIFACTS, `${name.replace(/\W+/g, '_')}.png`) }).catch(() => {});

@@ -6,7 +6,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 // First of the app's own modules: in the browser it starts fetching the first screen's fonts as it runs.
 import { useAppFonts } from './theme/font_loading';
-import { AuthWrapper } from './components/auth_wrapper';
+import { AuthWrapper } from './navigation/auth_wrapper';
 import { LoadingDisplay } from './components/loading_display';
 import { ProviderScope, useSelect } from './lib/container';
 import { firstScreenShown } from './lib/first_screen';

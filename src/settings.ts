@@ -37,9 +37,12 @@ export interface Settings {
   /** WebSocket address of the broker for the browser build; derived from the backend host when unset. */
   mqttWebSocketUrl?: string;
   mapStyleId?: string;
-  /** Browser build only: the map's tile address template ({z}, {x}, {y}) and the attribution it asks for. */
-  mapTileUrl: string;
-  mapTileAttribution: string;
+  /**
+   * Browser build only: the map's tile address template ({z}, {x}, {y}) and the attribution it asks for.
+   * None: the map draws no tiles and asks nothing of the network.
+   */
+  mapTileUrl?: string;
+  mapTileAttribution?: string;
   /** Browser build only: Firebase's web configuration (Android reads google-services.json). */
   firebase?: FirebaseWebConfig;
   /** Browser build only: emulator addresses; when set, the app talks to them instead of Firebase. */
@@ -56,10 +59,6 @@ export interface Settings {
 }
 
 type Env = Record<string, string | undefined>;
-
-export const DEFAULT_MAP_TILE_URL = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
-export const DEFAULT_MAP_TILE_ATTRIBUTION =
-  '&copy; <a href="https://www.openstreetmap.org/copyright">OpenStreetMap</a> contributors';
 
 function blankToUndefined(value: string | undefined): string | undefined {
   const trimmed = value?.trim();
@@ -108,9 +107,8 @@ export function settingsFromEnv(env: Env): Settings {
     mqttPort,
     mqttWebSocketUrl: blankToUndefined(env.EXPO_PUBLIC_MQTT_WS_URL),
     mapStyleId: blankToUndefined(env.EXPO_PUBLIC_MAP_STYLE_ID),
-    mapTileUrl: blankToUndefined(env.EXPO_PUBLIC_MAP_TILE_URL) ?? DEFAULT_MAP_TILE_URL,
-    mapTileAttribution:
-      blankToUndefined(env.EXPO_PUBLIC_MAP_TILE_ATTRIBUTION) ?? DEFAULT_MAP_TILE_ATTRIBUTION,
+    mapTileUrl: blankToUndefined(env.EXPO_PUBLIC_MAP_TILE_URL),
+    mapTileAttribution: blankToUndefined(env.EXPO_PUBLIC_MAP_TILE_ATTRIBUTION),
     firebase:
       apiKey && projectId
         ? {

@@ -494,6 +494,18 @@ describe('what a signed-in account may not do', () => {
         updateDoc(doc(db, 'orders', 'o-ali-pickup'), { status: 'assigned', updatedAt: serverTimestamp() }),
     ],
     [
+      "stamp a QR pickup's device time with something that is not a time",
+      ALI,
+      (db) =>
+        updateDoc(doc(db, 'orders', 'o-ali-pickup'), {
+          status: 'pickup_confirmed',
+          pickupConfirmedAt: serverTimestamp(),
+          pickupScanDeviceTime: 'just now',
+          pickupConfirmMethod: 'qr',
+          updatedAt: serverTimestamp(),
+        }),
+    ],
+    [
       'confirm by QR a delivery that the manager confirms',
       ALI,
       (db) =>

@@ -1,10 +1,11 @@
 // The light bar across the top of the map and history tabs: brand mark, date and clock, the driver's name
-// and picture. It has no timer: the clock shows the time at which the bar was last drawn.
-import { memo, useState } from 'react';
+// and picture. The bar itself draws only for a new driver record or screen size; the date and clock are a
+// piece of their own that moves with the minute, on the app's clock.
+import { memo, useEffect, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useContainer, useSelect, type LoadState } from '../lib/container';
+import { useProvider, useSelect, type LoadState } from '../lib/container';
 import type { Driver } from '../models/driver_model';
 import { driverProvider } from '../providers/auth_repository';
 import { clockProvider } from '../providers/device_providers';
@@ -56,6 +57,27 @@ export function _formatAmPm(time: Date): string {
   return time.getHours() < 12 ? 'AM' : 'PM';
 }
 
+const MINUTE_MS = 60_000;
+
+/**
+ * The clock's time, moved on at every turn of the minute. Each wake-up reads the clock anew, so a timer that
+ * fires late (the phone asleep, the app in the background) still shows the right minute and date.
+ */
+function useMinute(): Date {
+  const clock = useProvider(clockProvider);
+  const [now, setNow] = useState(() => clock.now());
+  useEffect(() => {
+    let handle = clock.setTimeout(tick, MINUTE_MS - (clock.now() % MINUTE_MS));
+    function tick() {
+      const time = clock.now();
+      setNow(time);
+      handle = clock.setTimeout(tick, MINUTE_MS - (time % MINUTE_MS));
+    }
+    return () => clock.clearTimeout(handle);
+  }, [clock]);
+  return new Date(now);
+}
+
 /** The record held, kept ones included; none before the first and after an error with nothing kept. */
 const heldDriver = (state: LoadState<Driver | null>): Driver | null =>
   (state.kind === 'data' ? state.value : state.kept?.value) ?? null;
@@ -74,11 +96,8 @@ export const AppTopbar = memo(function AppTopbar({ onAvatarTap }: AppTopbarProps
   const { width: W, height: H } = useWindowDimensions();
   const insets = useSafeAreaInsets();
   const driver = useSelect(driverProvider, heldDriver);
-  const now = new Date(useContainer().read(clockProvider).now());
   const name = driver ? driver.name : '...';
   const column = (W - 2 * 0.035 * W) / 3;
-  const daySize = 0.03125 * H;
-  const timeSize = 0.0225 * H;
   const nameSize = 0.0275 * H;
   const text = css(INK);
   return (
@@ -97,58 +116,7 @@ export const AppTopbar = memo(function AppTopbar({ onAvatarTap }: AppTopbarProps
         <_LogoDark H={H} W={W} />
       </View>
       <View style={[styles.part, { alignItems: 'center' }]}>
-        <View style={{ height: MONTH_RISE * daySize }} />
-        <View style={styles.line}>
-          <Text
-            style={{
-              fontFamily: fontFace('DMSans', 600),
-              fontWeight: '600',
-              fontSize: daySize,
-              lineHeight: daySize * 1.1,
-              color: text,
-            }}
-          >
-            {String(now.getDate())}
-          </Text>
-          <View style={{ width: 0.01 * W }} />
-          <Text
-            style={{
-              fontFamily: fontFace('JameelNooriNastaleeq', 600),
-              fontWeight: '600',
-              fontSize: daySize,
-              lineHeight: daySize * 1.1,
-              color: text,
-              writingDirection: 'rtl',
-            }}
-          >
-            {_urduMonth(now)}
-          </Text>
-        </View>
-        <View style={{ height: MONTH_OVERHANG * daySize }} />
-        <View style={[styles.line, { alignItems: 'baseline' }]}>
-          <Text
-            style={{
-              fontFamily: fontFace('DMSans', 600),
-              fontWeight: '600',
-              fontSize: timeSize,
-              lineHeight: timeSize * 1.1,
-              color: text,
-            }}
-          >
-            {_formatHHMM(now)}
-          </Text>
-          <View style={{ width: 0.0075 * W }} />
-          <Text
-            style={{
-              fontFamily: fontFace('DMSans', 600),
-              fontWeight: '600',
-              fontSize: 0.01375 * H,
-              color: text,
-            }}
-          >
-            {_formatAmPm(now)}
-          </Text>
-        </View>
+        <DateAndTime H={H} W={W} />
         <FitLine key={fitKey(column, nameSize) + name} width={column} align="center">
           <Text
             testID="top-bar-name"
@@ -173,6 +141,70 @@ export const AppTopbar = memo(function AppTopbar({ onAvatarTap }: AppTopbarProps
         </Pressable>
       </View>
     </View>
+  );
+});
+
+/** The date and the clock: their own piece, so the minute redraws them and nothing else of the bar. */
+const DateAndTime = memo(function DateAndTime({ H, W }: { H: number; W: number }) {
+  const now = useMinute();
+  const daySize = 0.03125 * H;
+  const timeSize = 0.0225 * H;
+  const text = css(INK);
+  return (
+    <>
+      <View style={{ height: MONTH_RISE * daySize }} />
+      <View style={styles.line}>
+        <Text
+          style={{
+            fontFamily: fontFace('DMSans', 600),
+            fontWeight: '600',
+            fontSize: daySize,
+            lineHeight: daySize * 1.1,
+            color: text,
+          }}
+        >
+          {String(now.getDate())}
+        </Text>
+        <View style={{ width: 0.01 * W }} />
+        <Text
+          style={{
+            fontFamily: fontFace('JameelNooriNastaleeq', 600),
+            fontWeight: '600',
+            fontSize: daySize,
+            lineHeight: daySize * 1.1,
+            color: text,
+            writingDirection: 'rtl',
+          }}
+        >
+          {_urduMonth(now)}
+        </Text>
+      </View>
+      <View style={{ height: MONTH_OVERHANG * daySize }} />
+      <View style={[styles.line, { alignItems: 'baseline' }]}>
+        <Text
+          style={{
+            fontFamily: fontFace('DMSans', 600),
+            fontWeight: '600',
+            fontSize: timeSize,
+            lineHeight: timeSize * 1.1,
+            color: text,
+          }}
+        >
+          {_formatHHMM(now)}
+        </Text>
+        <View style={{ width: 0.0075 * W }} />
+        <Text
+          style={{
+            fontFamily: fontFace('DMSans', 600),
+            fontWeight: '600',
+            fontSize: 0.01375 * H,
+            color: text,
+          }}
+        >
+          {_formatAmPm(now)}
+        </Text>
+      </View>
+    </>
   );
 });
 

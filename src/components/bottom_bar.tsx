@@ -1,5 +1,6 @@
 // The strip under the home screen's tabs: live metrics, the three tab buttons, the tracking switch and the
-// manager call. While the driver has active work, the switch and the profile button are locked.
+// manager call. While the driver has active work the profile button is locked, and the switch can turn
+// tracking on but not off (tracking_lock.ts).
 import { memo, useCallback, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
@@ -21,6 +22,7 @@ import { css, palette, type Argb } from '../theme/colors';
 import { fontFace } from '../theme/fonts';
 import { ZELTheme } from '../theme/theme';
 import { ManagerCallBtn } from './manager_call_btn';
+import { trackingSwitch } from './tracking_lock';
 
 export const MINT = 0xff9fffc4;
 export const RED = 0xffff5c5c;
@@ -82,9 +84,15 @@ export function BottomNavBar({ selectedTab, onSelectTab }: BottomNavBarProps) {
   const moving = useSelect(currentSpeedProvider, (speed) => speed !== undefined && speed > 0);
   const managers = useSelect(fleetManagersProvider, managersOf);
   const busy = hasOrder || hasRoute;
+  const trackingControl = trackingSwitch(tracking, busy);
   const color = metricColor({ hasOrder, tracking, moving });
   const slot = W / 5;
   const toggle = useCallback(() => {
+    // Asked again at the tap, from the providers themselves: the render the tap came through may be older
+    // than a start that has just switched tracking on.
+    const busyNow =
+      present(container.read(activeOrderProvider)) || present(container.read(activeRouteProvider));
+    if (trackingSwitch(container.read(trackingStateProvider), busyNow).locked) return;
     // Not awaited: the switch follows the tracking state, so a failed switch shows in it.
     container
       .read(trackingStateProvider.holder)
@@ -138,8 +146,8 @@ export function BottomNavBar({ selectedTab, onSelectTab }: BottomNavBarProps) {
             onSelect={onSelectTab}
           />
         </_Slot>
-        <_Slot width={slot} disabled={busy}>
-          <_TrackingToggle on={tracking || busy} H={H} onChange={toggle} />
+        <_Slot width={slot} disabled={trackingControl.locked}>
+          <_TrackingToggle on={trackingControl.on} H={H} onChange={toggle} />
         </_Slot>
         <_Slot width={slot} disabled={false}>
           {managers.length > 0 ? <ManagerCallBtn managers={managers} H={H} width={slot} /> : null}

@@ -20,6 +20,7 @@ import { css, palette, type Argb } from '../theme/colors';
 import { fontFace } from '../theme/fonts';
 import { ZELTheme } from '../theme/theme';
 import { distanceMeters } from '../utils/geo_utils';
+import { telUrl } from '../utils/tel_url';
 import { Icon } from './icons';
 import { useSnackbar } from './snackbar';
 
@@ -83,26 +84,6 @@ export function directionsUrl(lat: number, lon: number): string {
 /** The place on the map. */
 export function searchUrl(lat: number, lon: number): string {
   return `https://www.google.com/maps/search/?api=1&query=${place(lat, lon)}`;
-}
-
-// What a URI path may hold as it is (RFC 3986 unreserved, sub-delims, ":" "@" "/"); everything else,
-// spaces included, is percent-encoded, so the dialler receives the number exactly as it was stored.
-const PATH_CHAR = /[A-Za-z0-9\-._~!$&'()*+,;=:@/]/;
-
-/** The dialler's address for a number, kept as stored: "+92 300 1234567" → "tel:+92%20300%201234567". */
-export function telUrl(phone: string): string {
-  let path = '';
-  for (const char of phone) {
-    if (PATH_CHAR.test(char)) path += char;
-    else {
-      try {
-        path += encodeURIComponent(char);
-      } catch {
-        path += '%EF%BF%BD'; // a lone surrogate has no UTF-8 form
-      }
-    }
-  }
-  return `tel:${path}`;
 }
 
 /** A phone number that there is something to dial with; blanks alone dial nobody. */

@@ -18,7 +18,8 @@ import { urlLauncherProvider } from '../providers/device_providers';
 import { css, palette, type Argb } from '../theme/colors';
 import { fontFace } from '../theme/fonts';
 import { ZELTheme } from '../theme/theme';
-import { _fmt, _isUrdu, _StatusDot, fade, hasPhone, searchUrl, telUrl } from './card_pieces';
+import { telUrl } from '../utils/tel_url';
+import { _fmt, _isUrdu, _StatusDot, fade, hasPhone, searchUrl } from './card_pieces';
 import { Icon } from './icons';
 import {
   historyColor,

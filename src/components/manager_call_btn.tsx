@@ -1,6 +1,6 @@
 // The call button of the bottom bar: one fleet manager is dialled at once, several are offered to choose from.
-import { memo, useState } from 'react';
-import { Image, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { memo, useMemo, useState, type ReactNode } from 'react';
+import { Animated, Image, Modal, PanResponder, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useProvider } from '../lib/container';
@@ -8,17 +8,13 @@ import type { ManagerContact } from '../providers/auth_repository';
 import { urlLauncherProvider } from '../providers/device_providers';
 import { css, palette } from '../theme/colors';
 import { fontFace } from '../theme/fonts';
+import { telUrl } from '../utils/tel_url';
 import { Icon } from './icons';
 
 export const MANAGER_PICKER_TITLE = 'کس منیجر کو کال کریں؟';
 
 const CALL_PICTURE = require('../../assets/icons/call_manager_icon.png') as number;
 const GREEN = 0xff00d27a;
-
-/** A "tel" address for the number; the number is the path, so nothing in it can add to the address. */
-export function telUri(phoneNumber: string): string {
-  return `tel:${encodeURIComponent(phoneNumber.trim()).replace(/%2B/gi, '+')}`;
-}
 
 export interface ManagerCallBtnProps {
   managers: readonly ManagerContact[];
@@ -33,7 +29,7 @@ export const ManagerCallBtn = memo(function ManagerCallBtn({ managers, H, width 
   const diameter = Math.min(0.88 * width, 0.065 * H);
   const _handleTap = () => {
     const [only] = managers;
-    if (managers.length === 1 && only) void launcher.open(telUri(only.phoneNumber));
+    if (managers.length === 1 && only) void launcher.open(telUrl(only.phoneNumber));
     else setPicking(true);
   };
   return (
@@ -58,12 +54,50 @@ export const ManagerCallBtn = memo(function ManagerCallBtn({ managers, H, width 
         onDismiss={() => setPicking(false)}
         onPick={(manager) => {
           setPicking(false);
-          void launcher.open(telUri(manager.phoneNumber));
+          void launcher.open(telUrl(manager.phoneNumber));
         }}
       />
     </View>
   );
 });
+
+/** A drag down this far, or a flick down, closes the sheet; a shorter one lets it spring back. */
+const DISMISS_DRAG = 80;
+const DISMISS_FLICK = 0.5;
+
+/**
+ * The sheet, following a downward drag (from its handle or anywhere on it) and closing when let go far
+ * enough down; taps on its rows stay taps, since only a drag that moves down more than sideways is taken.
+ */
+function DraggableSheet({ onDismiss, children }: { onDismiss: () => void; children: ReactNode }) {
+  const [offset] = useState(() => new Animated.Value(0));
+  const responder = useMemo(
+    () =>
+      PanResponder.create({
+        onMoveShouldSetPanResponder: (_event, { dx, dy }) => dy > 4 && dy > Math.abs(dx),
+        onPanResponderMove: (_event, { dy }) => offset.setValue(Math.max(0, dy)),
+        onPanResponderRelease: (_event, { dy, vy }) => {
+          if (dy > DISMISS_DRAG || vy > DISMISS_FLICK) {
+            onDismiss();
+            offset.setValue(0);
+          } else {
+            Animated.spring(offset, { toValue: 0, useNativeDriver: false }).start();
+          }
+        },
+        onPanResponderTerminate: () => offset.setValue(0),
+      }),
+    [offset, onDismiss],
+  );
+  return (
+    <Animated.View
+      testID="manager-sheet-drag"
+      style={{ transform: [{ translateY: offset }] }}
+      {...responder.panHandlers}
+    >
+      {children}
+    </Animated.View>
+  );
+}
 
 interface SheetProps {
   visible: boolean;
@@ -77,28 +111,30 @@ function _ManagerPickerSheet({ visible, managers, onDismiss, onPick }: SheetProp
     <Modal visible={visible} transparent animationType="slide" onRequestClose={onDismiss}>
       <View style={styles.backdrop}>
         <Pressable testID="manager-sheet-dismiss" style={StyleSheet.absoluteFill} onPress={onDismiss} />
-        <SafeAreaView edges={['bottom', 'left', 'right']} style={styles.sheet} testID="manager-sheet">
-          <View style={styles.handle} />
-          <View style={{ height: 16 }} />
-          <Text style={styles.title}>{MANAGER_PICKER_TITLE}</Text>
-          <View style={{ height: 8 }} />
-          {managers.map((manager, index) => (
-            <Pressable
-              key={`${index}:${manager.phoneNumber}`}
-              testID={`manager-row-${index}`}
-              accessibilityRole="button"
-              android_ripple={{ color: css(0x33f8faff) }}
-              onPress={() => onPick(manager)}
-              style={styles.row}
-            >
-              <Icon name="phone" size={20} color={css(GREEN)} />
-              <View style={{ width: 12 }} />
-              <Text style={styles.phone}>{manager.phoneNumber}</Text>
-              <View style={{ flex: 1 }} />
-              <Text style={styles.name}>{manager.name}</Text>
-            </Pressable>
-          ))}
-        </SafeAreaView>
+        <DraggableSheet onDismiss={onDismiss}>
+          <SafeAreaView edges={['bottom', 'left', 'right']} style={styles.sheet} testID="manager-sheet">
+            <View style={styles.handle} testID="manager-sheet-handle" />
+            <View style={{ height: 16 }} />
+            <Text style={styles.title}>{MANAGER_PICKER_TITLE}</Text>
+            <View style={{ height: 8 }} />
+            {managers.map((manager, index) => (
+              <Pressable
+                key={`${index}:${manager.phoneNumber}`}
+                testID={`manager-row-${index}`}
+                accessibilityRole="button"
+                android_ripple={{ color: css(0x33f8faff) }}
+                onPress={() => onPick(manager)}
+                style={styles.row}
+              >
+                <Icon name="phone" size={20} color={css(GREEN)} />
+                <View style={{ width: 12 }} />
+                <Text style={styles.phone}>{manager.phoneNumber}</Text>
+                <View style={{ flex: 1 }} />
+                <Text style={styles.name}>{manager.name}</Text>
+              </Pressable>
+            ))}
+          </SafeAreaView>
+        </DraggableSheet>
       </View>
     </Modal>
   );

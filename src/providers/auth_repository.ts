@@ -320,36 +320,79 @@ function loadedValue<T>(state: LoadState<T>): T | undefined {
   return state.kind === 'loading' ? undefined : currentValue(state);
 }
 
-const _liveRemoteSessionIdProvider = streamProvider<string | null>(
-  (ref): Stream<string | null> => {
+/** What the driver's document says, live, of the two things the gate follows while the driver works. */
+interface LiveDriverDocument {
+  /** Its "activeSessionId"; null when it has none, or the document does not exist. */
+  activeSessionId: string | null;
+  /**
+   * Approved and not blocked, as the status check reads them. False once the fleet side blocks the
+   * driver, withdraws the approval or deletes the document. A missing document seen only in the device's
+   * local copy says nothing: that copy knows nothing of what it never saw.
+   */
+  mayWork: boolean;
+}
+
+function liveDriverDocument(snapshot: DocumentSnapshot): LiveDriverDocument {
+  const activeSessionId = snapshot.exists ? (optionalText(snapshot, 'activeSessionId') ?? null) : null;
+  if (!snapshot.exists) return { activeSessionId, mayWork: snapshot.fromCache };
+  const fields = snapshot.data ?? {};
+  return { activeSessionId, mayWork: fields.approvalStatus === true && fields.accountStatus !== 'blocked' };
+}
+
+/**
+ * The one live listener on the signed-in driver's document, for the session check and for the account's
+ * standing: a block or a withdrawn approval must reach the gate while the app runs, not at the next start.
+ */
+const _liveDriverDocumentProvider = streamProvider<LiveDriverDocument | null>(
+  (ref): Stream<LiveDriverDocument | null> => {
     const docId = loadedValue(ref.watch(_sessionDriverDocIdProvider));
     if (!docId) return single(null);
     const feed = ref.watch(firestoreProvider).watchDoc('drivers', docId);
     return (sink) =>
       feed({
         next(snapshot) {
-          let remote: string | null;
+          let facts: LiveDriverDocument;
           try {
-            remote = snapshot.exists ? (optionalText(snapshot, 'activeSessionId') ?? null) : null;
+            facts = liveDriverDocument(snapshot);
           } catch (error) {
             sink.error(error);
             return;
           }
-          sink.next(remote);
+          sink.next(facts);
         },
         error: (error) => sink.error(error),
       });
   },
-  { name: '_liveRemoteSessionIdProvider' },
+  { name: '_liveDriverDocumentProvider' },
+);
+
+/** The driver document's "activeSessionId", live; its watchers change only when the id does. */
+const _liveRemoteSessionId = _liveDriverDocumentProvider.select(
+  (state) => loadedValue(state)?.activeSessionId ?? null,
 );
 
 /** Whether this device still holds the account's one session: true unless both ids are known and differ. */
 export const sessionStillValidProvider = provider<boolean>(
   (ref) => {
-    const remote = loadedValue(ref.watch(_liveRemoteSessionIdProvider));
+    const remote = ref.watch(_liveRemoteSessionId);
     const local = loadedValue(ref.watch(localSessionIdProvider));
     if (remote == null || local == null) return true;
     return remote === local;
   },
   { name: 'sessionStillValidProvider' },
+);
+
+/**
+ * Whether the approved driver may still work, as the live document tells: true until it is known to say
+ * otherwise (loading, or failed: the session check reports a failed feed). The gate has the status
+ * decided again when it turns false.
+ */
+export const driverStillApprovedProvider = provider<boolean>(
+  (ref) =>
+    ref.watch(
+      _liveDriverDocumentProvider.select((state) =>
+        state.kind === 'data' ? (state.value?.mayWork ?? true) : true,
+      ),
+    ),
+  { name: 'driverStillApprovedProvider' },
 );

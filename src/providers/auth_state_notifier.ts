@@ -12,12 +12,14 @@ import {
 import { log } from '../lib/log';
 import { UserStatus } from '../models/user_status';
 import type { AuthUser } from '../platform/auth';
+import { SignInCancelledError } from '../platform/google_sign_in';
 import { appLocalNotifications } from '../platform/local_notifications';
 import { appPushMessaging, type PushMessaging } from '../platform/push_messaging';
 import { NotificationService } from '../services/notifications_service';
 import { authRepositoryProvider, localSessionIdProvider, type AuthRepository } from './auth_repository';
 import { activeOrderProvider } from './orders_provider';
 import { activeRouteProvider } from './routes_provider';
+import { SignInFailedError } from './sign_in_error';
 
 /** The process-wide push-messaging client, as a provider so tests can give their own. */
 export const pushMessagingProvider = provider<PushMessaging>(() => appPushMessaging(), {
@@ -123,7 +125,13 @@ export class AuthStateNotifier extends StateHolder<LoadState<UserStatus>> {
       await this.repository.signInWithGoogle();
     } catch (error) {
       this.freshSignIn = false;
-      this.fail(error);
+      // Closing the chooser is the driver changing their mind, not a failure: back to where they were.
+      if (error instanceof SignInCancelledError) {
+        this.state = data(this.keptStatus()?.value ?? UserStatus.unauthenticated);
+        return;
+      }
+      log('Sign-in failed: ', error);
+      this.fail(new SignInFailedError(error));
     }
   }
 

@@ -83,7 +83,9 @@ export async function advanceOrderStatus(
 /**
  * The QR confirmations: the same update as `advanceOrderStatus`, resolving once it is accepted (the server
  * took it, or the local copy shows it and the server has not refused it in time; see
- * `startAcceptedUpdate`), so a scanner closes also while the phone is offline.
+ * `startAcceptedUpdate`), so a scanner closes also while the phone is offline. Beside the server's time,
+ * which for a scan made offline is the time it reached the server, `scanTimeField` keeps the device's
+ * time of the scan itself, so the fleet sees both.
  */
 function confirmByQr(
   store: DocumentStore,
@@ -91,6 +93,7 @@ function confirmByQr(
   orderDocID: string,
   status: OrderStatus,
   timeField: string,
+  scanTimeField: string,
   methodField: string,
   operation: string,
 ): Promise<void> {
@@ -103,6 +106,7 @@ function confirmByQr(
       status: stored,
       updatedAt: store.serverTime(),
       [timeField]: store.serverTime(),
+      [scanTimeField]: store.timestamp(new Date(clock.now())),
       [methodField]: 'qr',
     },
     shows: (fields) => fields.status === stored && fields[methodField] === 'qr',
@@ -117,6 +121,7 @@ export function confirmPickupQr(store: DocumentStore, clock: Clock, orderDocID: 
     orderDocID,
     OrderStatus.pickupConfirmed,
     'pickupConfirmedAt',
+    'pickupScanDeviceTime',
     'pickupConfirmMethod',
     'confirmPickupQr',
   );
@@ -130,6 +135,7 @@ export function confirmDeliveryQr(store: DocumentStore, clock: Clock, orderDocID
     orderDocID,
     OrderStatus.deliveryConfirmed,
     'deliveryConfirmedAt',
+    'deliveryScanDeviceTime',
     'deliveryConfirmMethod',
     'confirmDeliveryQr',
   );

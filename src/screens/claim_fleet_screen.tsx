@@ -24,6 +24,11 @@ import { ZELTheme } from '../theme/theme';
 
 const PREFIX = 'DRV-';
 const ID_LENGTH = 6;
+/**
+ * What the field itself lets through: the whole ID as printed ("DRV-" and six), with a blank on either side
+ * of a paste. The six the form keeps are counted after the printed prefix is taken off.
+ */
+const FIELD_MAX_LENGTH = PREFIX.length + ID_LENGTH + 2;
 const FADE_MS = 200;
 const ERROR_RED = 0xffff5c5c;
 const MONO_SIZE = 20;
@@ -46,6 +51,14 @@ function _canSubmit(input: string): boolean {
 /** Every edit becomes upper case; the selection stays where the edit left it. */
 function _UpperCaseFormatter(text: string): string {
   return text.toUpperCase();
+}
+
+/**
+ * The box shows "DRV-" itself, so an ID typed or pasted as printed loses that prefix. No driver ID
+ * character is a hyphen, so a leading "DRV-" is always the prefix and never part of the six.
+ */
+function withoutPrefix(text: string): string {
+  return text.replace(/^\s*DRV-/, '');
 }
 
 /** At most six characters: an edit that would go beyond is refused while the field is full, else cut. */
@@ -111,7 +124,7 @@ export function ClaimFleetScreen({ onClaimed }: { onClaimed: () => void }) {
   }, [canSubmit, opacity]);
 
   const edit = (text: string) => {
-    setInput((previous) => limitLength(previous, _UpperCaseFormatter(text)));
+    setInput((previous) => limitLength(previous, withoutPrefix(_UpperCaseFormatter(text))));
     setErrorMessage(null);
   };
 
@@ -168,7 +181,7 @@ export function ClaimFleetScreen({ onClaimed }: { onClaimed: () => void }) {
             value={input}
             onChangeText={edit}
             onSelectionChange={() => setErrorMessage(null)}
-            maxLength={ID_LENGTH}
+            maxLength={FIELD_MAX_LENGTH}
             autoCapitalize="characters"
             autoCorrect={false}
             spellCheck={false}

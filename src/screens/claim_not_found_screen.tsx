@@ -71,6 +71,10 @@ export function ClaimNotFoundScreen() {
           </Text>
           <Text style={styles.contact}>If you think this is a mistake, please contact the admin</Text>
         </ScrollView>
+      </View>
+      {/* A strip of its own under the scrolling lines, never over them: a sign laid over the last line
+          hid half the message on a short phone. */}
+      <View style={styles.moreStrip}>
         {moreBelow ? (
           <Pressable
             testID="more-below"
@@ -117,17 +121,8 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: ZELTheme.theme.scaffoldBackground, alignItems: 'center' },
   scrollArea: { flex: 1, alignSelf: 'stretch' },
   scroll: { flex: 1 },
-  more: {
-    position: 'absolute',
-    left: 0,
-    right: 0,
-    bottom: 0,
-    height: 40,
-    alignItems: 'center',
-    justifyContent: 'center',
-    // The page colour, not quite opaque: the line it covers shows through, cut off, as a hint too.
-    backgroundColor: 'rgba(13, 30, 34, 0.85)',
-  },
+  moreStrip: { alignSelf: 'stretch', height: 32, alignItems: 'center', justifyContent: 'center' },
+  more: { width: 48, height: 32, alignItems: 'center', justifyContent: 'center' },
   // The space at the end keeps the last line off the button once it is scrolled into view.
   column: { alignItems: 'center', paddingHorizontal: 24, paddingBottom: 16 },
   urdu: { fontFamily: fontFace('JameelNooriNastaleeq'), writingDirection: 'rtl', textAlign: 'center' },

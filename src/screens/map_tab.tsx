@@ -22,6 +22,7 @@ import type {
   MapController,
   MapFacility,
   MapMarker,
+  MapPadding,
   MarkerAsset,
   MarkerImage,
 } from '../platform/maps/facility';
@@ -238,6 +239,12 @@ export function MapTab({ onAvatarTap }: MapTabProps) {
     });
   }, [container]);
 
+  // The card lies over the map's foot: the camera keeps the driver in the middle of the part above it.
+  const [cardHeight, setCardHeight] = useState(0);
+  const hasCard = order !== null || route !== null;
+  const coveredBottom = hasCard && cardHeight > 0 ? cardHeight + H * 0.015 : 0;
+  const padding = useMemo(() => ({ top: 0, bottom: coveredBottom }), [coveredBottom]);
+
   const toggleLive = useCallback(() => setLive((was) => !was), []);
   const placeMarkers = useMemo(() => orderMarkers(order, icons), [order, icons]);
   const fabColor: Argb = !tracking ? RED : order ? MINT : CREAM;
@@ -267,6 +274,7 @@ export function MapTab({ onAvatarTap }: MapTabProps) {
             icons={icons}
             tracking={tracking}
             placeMarkers={placeMarkers}
+            padding={padding}
             onMapCreated={onMapCreated}
           />
         </_MapBoundary>
@@ -278,7 +286,11 @@ export function MapTab({ onAvatarTap }: MapTabProps) {
           <_FabBtn color={fabColor} diameter={H * 0.055} onPress={recentre} />
         </View>
         {order || route ? (
-          <View style={{ position: 'absolute', left: W * 0.025, right: W * 0.025, bottom: H * 0.015 }}>
+          <View
+            testID="map-card"
+            style={{ position: 'absolute', left: W * 0.025, right: W * 0.025, bottom: H * 0.015 }}
+            onLayout={(event) => setCardHeight(event.nativeEvent.layout.height)}
+          >
             {order ? (
               <ActiveOrderCard order={order} />
             ) : route ? (
@@ -296,6 +308,7 @@ interface LiveMapProps {
   icons: MarkerIcons | null;
   tracking: boolean;
   placeMarkers: MapMarker[];
+  padding: MapPadding;
   onMapCreated: (controller: MapController) => void;
 }
 
@@ -305,6 +318,7 @@ const LiveMap = memo(function LiveMap({
   icons,
   tracking,
   placeMarkers,
+  padding,
   onMapCreated,
 }: LiveMapProps) {
   const position = useProvider(currentDriverPositionProvider);
@@ -326,6 +340,7 @@ const LiveMap = memo(function LiveMap({
       initialCamera={initialCamera}
       mapStyleId={settings().mapStyleId}
       markers={markers}
+      padding={padding}
       onMapCreated={onMapCreated}
     />
   );

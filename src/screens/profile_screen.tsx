@@ -16,10 +16,11 @@ import type { Driver } from '../models/driver_model';
 import { authStateProvider } from '../providers/auth_state_notifier';
 import { urlLauncherProvider } from '../providers/device_providers';
 import { _AvatarPicker } from '../components/avatar_picker';
-import { fade, telUrl } from '../components/card_pieces';
+import { fade } from '../components/card_pieces';
 import { css, palette } from '../theme/colors';
 import { fontFace } from '../theme/fonts';
 import { ZELTheme } from '../theme/theme';
+import { telUrl } from '../utils/tel_url';
 
 export interface ProfileScreenProps {
   /** The record `driverProvider` held when the home screen was built, or null. */

@@ -7,11 +7,16 @@ import { GoogleSignInButtonWithIcon } from '../components/google_signin_button';
 import { ZELLogoCombined } from '../components/zel_logo_combined';
 import type { LoadState } from '../lib/container';
 import { useSignInScreenHandover } from '../platform/first_screen';
-import { palette } from '../theme/colors';
+import { SignInFailedError } from '../providers/sign_in_error';
+import { css, palette } from '../theme/colors';
 import { ZELTheme } from '../theme/theme';
 
 /** How long the message bar stays: the toolkit's usual short message. */
 const MESSAGE_BAR_MS = 4000;
+/** A failed sign-in attempt, told in the driver's language; the sign-in button under it tries again. */
+export const SIGN_IN_FAILED_TEXT = 'خرابی پیش آئی۔ دوبارہ کوشش کریں';
+/** The bar is light on the dark screens: its text takes the dark surface colour. */
+const barTextColor = palette.surface;
 
 /**
  * Shown while nobody is signed in. Its one control starts Google sign-in through `onSignIn` (the
@@ -44,17 +49,20 @@ export function SignInScreen({ onSignIn }: { onSignIn: () => void }) {
 }
 
 /**
- * The short message at the bottom of the screen that tells of a failed sign-in: the error's text form,
- * each time the account state turns to an error. A failed attempt replaces the sign-in screen with the
- * root's error display at once, so the bar belongs above the root's screens: the gate renders it there
- * with its state, and it outlives the screen it speaks for.
+ * The short message at the bottom of the screen, each time the account state turns to an error: for a
+ * failed sign-in attempt the Urdu "try again" over the sign-in screen, for any other failure its text form
+ * over the root's error display. The bar belongs above the root's screens: the gate renders it there with
+ * its state, and it outlives the screen it speaks for.
  */
 export function SignInMessageBar({ state }: { state: LoadState<unknown> }) {
   const [seen, setSeen] = useState(state);
-  const [shown, setShown] = useState<{ text: string } | null>(null);
+  const [shown, setShown] = useState<{ text: string; urdu: boolean } | null>(null);
   if (state !== seen) {
     setSeen(state);
-    if (state.kind === 'error') setShown({ text: String(state.error) });
+    if (state.kind === 'error') {
+      const signIn = state.error instanceof SignInFailedError;
+      setShown({ text: signIn ? SIGN_IN_FAILED_TEXT : String(state.error), urdu: signIn });
+    }
   }
 
   useEffect(() => {
@@ -66,7 +74,11 @@ export function SignInMessageBar({ state }: { state: LoadState<unknown> }) {
   if (!shown) return null;
   return (
     <View style={styles.bar} testID="sign-in-message" accessibilityLiveRegion="polite">
-      <Text style={styles.barText}>{shown.text}</Text>
+      <Text
+        style={shown.urdu ? [ZELTheme.urdu({ color: barTextColor }), styles.urduBarText] : styles.barText}
+      >
+        {shown.text}
+      </Text>
     </View>
   );
 }
@@ -86,5 +98,6 @@ const styles = StyleSheet.create({
     paddingVertical: 14,
     backgroundColor: ZELTheme.theme.colorScheme.onSurface,
   },
-  barText: { fontSize: 14, color: ZELTheme.theme.colorScheme.surface },
+  barText: { fontSize: 14, color: css(barTextColor) },
+  urduBarText: { writingDirection: 'rtl', textAlign: 'right' },
 });

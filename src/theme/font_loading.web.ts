@@ -1,6 +1,7 @@
 // Fonts in the browser: woff2 files split by script, each declared with its Unicode range, so a page
 // fetches only the scripts its text holds. Start-up waits for the first screen's faces alone: for the
-// sign-in screen two faces cut to its one line (first_screen_faces.web.ts); the others once it shows. Android loads whole TTF faces through expo-font (font_loading.ts).
+// sign-in screen two faces cut to its one line (first_screen_faces.web.ts); the others once it shows.
+// Android loads whole TTF faces through expo-font (font_loading.ts).
 //
 // The faces keep the names they have on Android ("Roboto_700Bold"), so `fontFace` serves both.
 import { Asset } from 'expo-asset';
@@ -89,6 +90,10 @@ const files: Record<FaceName, readonly (readonly [Subset, number])[]> = {
   DMSans_500Medium: [
     ['latin', require('@fontsource/dm-sans/files/dm-sans-latin-500-normal.woff2')],
     ['latin-ext', require('@fontsource/dm-sans/files/dm-sans-latin-ext-500-normal.woff2')],
+  ],
+  DMSans_600SemiBold: [
+    ['latin', require('@fontsource/dm-sans/files/dm-sans-latin-600-normal.woff2')],
+    ['latin-ext', require('@fontsource/dm-sans/files/dm-sans-latin-ext-600-normal.woff2')],
   ],
   DMSans_700Bold: [
     ['latin', require('@fontsource/dm-sans/files/dm-sans-latin-700-normal.woff2')],

@@ -36,7 +36,12 @@ const faces: Record<FontFamily, Faces> = {
     600: 'NotoNastaliqUrdu_600SemiBold',
     700: 'NotoNastaliqUrdu_700Bold',
   },
-  DMSans: { 400: 'DMSans_400Regular', 500: 'DMSans_500Medium', 700: 'DMSans_700Bold' },
+  DMSans: {
+    400: 'DMSans_400Regular',
+    500: 'DMSans_500Medium',
+    600: 'DMSans_600SemiBold',
+    700: 'DMSans_700Bold',
+  },
   Roboto: { 400: 'Roboto_400Regular', 500: 'Roboto_500Medium', 700: 'Roboto_700Bold' },
   // Only the bold face is drawn with (the not-eligible screen's "Sign Out").
   Poppins: { 700: 'Poppins_700Bold' },
@@ -77,6 +82,7 @@ export type FaceName =
   | 'NotoNastaliqUrdu_700Bold'
   | 'DMSans_400Regular'
   | 'DMSans_500Medium'
+  | 'DMSans_600SemiBold'
   | 'DMSans_700Bold'
   | 'Roboto_400Regular'
   | 'Roboto_500Medium'

@@ -36,21 +36,19 @@ it.each([
 async function topBar(now: Date) {
   const drivers = new Feed<Driver | null>();
   const taps: string[] = [];
+  const clock = new ManualClock(now.getTime());
   const container = new Container({
-    overrides: [
-      driverProvider.overrideWith(() => drivers.stream),
-      clockProvider.overrideWithValue(new ManualClock(now.getTime())),
-    ],
+    overrides: [driverProvider.overrideWith(() => drivers.stream), clockProvider.overrideWithValue(clock)],
   });
   await render(
     <ProviderScope container={container}>
       <AppTopbar onAvatarTap={() => taps.push('avatar')} />
     </ProviderScope>,
   );
-  return { drivers, taps, container };
+  return { drivers, taps, container, clock };
 }
 
-it('shows the date and time it was drawn at, and "..." with the person icon until the driver is known', async () => {
+it('shows the date and time, and "..." with the person icon until the driver is known', async () => {
   const { drivers, taps } = await topBar(new Date(2026, 7, 5, 13, 7));
   for (const text of ['5', 'اگست', '01:07', 'PM', '...']) expect(screen.getByText(text)).toBeTruthy();
   expect(screen.getByTestId('top-bar-person')).toBeTruthy();
@@ -66,6 +64,22 @@ it('shows the date and time it was drawn at, and "..." with the person icon unti
     await fireEvent.press(screen.getByTestId('top-bar-avatar'));
   });
   expect(taps).toEqual(['avatar']);
+});
+
+it('moves the clock with the minute, and the date at midnight, with no new driver record', async () => {
+  const { clock } = await topBar(new Date(2026, 11, 31, 23, 58, 30));
+  expect(screen.getByText('11:58')).toBeTruthy();
+  const later = (ms: number) => act(async () => clock.advance(ms));
+
+  await later(29_000);
+  expect(screen.getByText('11:58')).toBeTruthy();
+  await later(1_000);
+  expect(screen.getByText('11:59')).toBeTruthy();
+  await later(60_000);
+  for (const text of ['1', 'جنوری', '12:00', 'AM']) expect(screen.getByText(text)).toBeTruthy();
+  // Hours on, minute by minute.
+  await later(5 * 3_600_000 + 17 * 60_000);
+  expect(screen.getByText('05:17')).toBeTruthy();
 });
 
 it.each([

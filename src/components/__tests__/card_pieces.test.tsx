@@ -13,7 +13,6 @@ import {
   _isUrdu,
   coordinateText,
   kmText,
-  telUrl,
   type LocationRowProps,
 } from '../card_pieces';
 import { SnackbarHost } from '../snackbar';
@@ -101,17 +100,6 @@ describe('the links', () => {
   ])('writes %s as %s', (degrees, text) => {
     expect(coordinateText(degrees)).toBe(text);
     expect(Number(text)).toBe(degrees);
-  });
-
-  it.each<[string, string]>([
-    ['03001234567', 'tel:03001234567'],
-    ['+92 300 1234567', 'tel:+92%20300%201234567'],
-    ['(042) 111-222', 'tel:(042)%20111-222'],
-    ['123#45?x=1%', 'tel:123%2345%3Fx=1%25'],
-    ['۰۳۰۰', 'tel:%DB%B0%DB%B3%DB%B0%DB%B0'],
-  ])('dials %j as %s', (phone, url) => {
-    expect(telUrl(phone)).toBe(url);
-    expect(decodeURIComponent(url.slice(4))).toBe(phone);
   });
 });
 

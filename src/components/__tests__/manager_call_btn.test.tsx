@@ -7,7 +7,7 @@ import { ProviderScope } from '../../lib/container';
 import { MemoryUrlLauncher } from '../../platform/url_launcher/memory';
 import { ManagerContact } from '../../providers/auth_repository';
 import { urlLauncherProvider } from '../../providers/device_providers';
-import { MANAGER_PICKER_TITLE, ManagerCallBtn, telUri } from '../manager_call_btn';
+import { MANAGER_PICKER_TITLE, ManagerCallBtn } from '../manager_call_btn';
 
 async function callButton(managers: ManagerContact[]): Promise<MemoryUrlLauncher> {
   const launcher = new MemoryUrlLauncher();
@@ -60,11 +60,76 @@ it('dismissing the sheet dials nobody', async () => {
   expect(launcher.opened).toEqual([]);
 });
 
+/**
+ * One finger on the sheet, as the responder system reports it: the touch history PanResponder reads its
+ * gesture from, moved to `y` at `time`.
+ */
+function touchAt(
+  start: { y: number; time: number },
+  previous: { y: number; time: number },
+  now: { y: number; time: number },
+) {
+  const touch = {
+    pageX: 100,
+    pageY: now.y,
+    locationX: 100,
+    locationY: now.y,
+    timestamp: now.time,
+    identifier: 0,
+  };
+  return {
+    nativeEvent: { ...touch, touches: [touch], changedTouches: [touch] },
+    touchHistory: {
+      numberActiveTouches: 1,
+      indexOfSingleActiveTouch: 0,
+      mostRecentTimeStamp: now.time,
+      touchBank: [
+        {
+          touchActive: true,
+          startPageX: 100,
+          startPageY: start.y,
+          startTimeStamp: start.time,
+          currentPageX: 100,
+          currentPageY: now.y,
+          currentTimeStamp: now.time,
+          previousPageX: 100,
+          previousPageY: previous.y,
+          previousTimeStamp: previous.time,
+        },
+      ],
+    },
+  };
+}
+
+/**
+ * Drags the sheet down by `distance` over `ms`, in even moves, and lets go. The responder events go to the
+ * sheet's own handlers: Testing Library asks a responder whether it takes a touch without the touch,
+ * which PanResponder cannot answer.
+ */
+async function dragSheet(distance: number, ms: number) {
+  const sheet = screen.getByTestId('manager-sheet-drag').props;
+  const start = { y: 300, time: 1000 };
+  const steps = 4;
+  await act(async () => {
+    sheet.onResponderGrant(touchAt(start, start, start));
+    let previous = start;
+    for (let step = 1; step <= steps; step += 1) {
+      const now = { y: start.y + (distance * step) / steps, time: start.time + (ms * step) / steps };
+      sheet.onResponderMove(touchAt(start, previous, now));
+      previous = now;
+    }
+    sheet.onResponderRelease(touchAt(start, previous, previous));
+  });
+}
+
 it.each([
-  ['+92 300 1234567', 'tel:+92%20300%201234567'],
-  ['0300-1234567', 'tel:0300-1234567'],
-  // A number from the database cannot add a query, a fragment or a dial code to the address.
-  ['0300?x=1#*21#', 'tel:0300%3Fx%3D1%23*21%23'],
-])('the number %p dials %p', (number, uri) => {
-  expect(telUri(number)).toBe(uri);
+  ['a long, slow drag down closes it', 200, 1000, false],
+  ['a short flick down closes it', 40, 40, false],
+  ['a short, slow drag springs back', 30, 600, true],
+])('the sheet follows a drag: %s, and nobody is dialled', async (_case, distance, ms, open) => {
+  const launcher = await callButton([new ManagerContact('A', '1'), new ManagerContact('B', '2')]);
+  await tap('manager-call');
+  await dragSheet(distance, ms);
+  expect(screen.queryByText(MANAGER_PICKER_TITLE) !== null).toBe(open);
+  expect(launcher.opened).toEqual([]);
 });

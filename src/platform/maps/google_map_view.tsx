@@ -46,9 +46,15 @@ export function GoogleMapView({
   initialCamera,
   mapStyleId,
   markers,
+  padding,
   onMapCreated,
 }: MapViewProps) {
   const map = useRef<MapView>(null);
+  // Google's map centres the camera target in the padded part and moves its logo out of the padding.
+  const mapPadding = useMemo(
+    () => ({ top: padding?.top ?? 0, bottom: padding?.bottom ?? 0, left: 0, right: 0 }),
+    [padding?.top, padding?.bottom],
+  );
   const camera = useMemo(
     () => ({
       center: initialCamera.target,
@@ -86,6 +92,7 @@ export function GoogleMapView({
       provider={PROVIDER_GOOGLE}
       googleMapId={mapStyleId}
       initialCamera={camera}
+      mapPadding={mapPadding}
       mapType="standard"
       showsCompass
       toolbarEnabled

@@ -1,5 +1,6 @@
-// The browser's map: Leaflet on a raster tile layer. Without reachable tiles (no network) it still shows
-// its dark ground, the markers and the camera moves.
+// The browser's map: Leaflet, on a raster tile layer when the build names one. Without tiles (none set, or
+// none reachable) it still shows its dark ground, the markers and the camera moves; with none set it asks
+// nothing of the network, as the local stack's build must on an offline machine.
 import 'leaflet/dist/leaflet.css';
 import L from 'leaflet';
 import { useEffect, useRef } from 'react';
@@ -7,7 +8,7 @@ import { View } from 'react-native';
 
 import { settings } from '../../settings';
 import { css, palette } from '../../theme/colors';
-import type { MapController, MapMarker, MapViewProps } from './types';
+import type { LatLng, MapController, MapMarker, MapPadding, MapViewProps } from './types';
 
 const DEFAULT_MARKER_SIZE = { width: 26, height: 38 };
 
@@ -68,10 +69,28 @@ interface Drawn {
   key: string;
 }
 
-export function LeafletMapView({ testID, style, initialCamera, markers, onMapCreated }: MapViewProps) {
+const NO_PADDING: MapPadding = { top: 0, bottom: 0 };
+
+/** The view's centre that puts `target` at the centre of the part the padding leaves. */
+function centreFor(leaflet: L.Map, target: LatLng, zoom: number, padding: MapPadding): L.LatLng {
+  const point = leaflet.project([target.latitude, target.longitude], zoom);
+  return leaflet.unproject(point.add([0, (padding.bottom - padding.top) / 2]), zoom);
+}
+
+export function LeafletMapView({
+  testID,
+  style,
+  initialCamera,
+  markers,
+  padding = NO_PADDING,
+  onMapCreated,
+}: MapViewProps) {
   const host = useRef<View>(null);
   const map = useRef<L.Map | null>(null);
   const drawn = useRef(new Map<string, Drawn>());
+  /** Where the camera was last asked to look, so a new padding can keep it in the middle of the rest. */
+  const target = useRef(initialCamera.target);
+  const paddingNow = useRef(padding);
 
   useEffect(() => {
     installCss();
@@ -82,10 +101,13 @@ export function LeafletMapView({ testID, style, initialCamera, markers, onMapCre
       center: [initialCamera.target.latitude, initialCamera.target.longitude],
       zoom: initialCamera.zoom,
       zoomControl: false,
-      attributionControl: true,
+      // The attribution is the tiles' own: without tiles there is nothing to credit.
+      attributionControl: mapTileUrl !== undefined,
     });
     leaflet.getContainer().style.background = css(palette.ink);
-    L.tileLayer(mapTileUrl, { attribution: mapTileAttribution, maxZoom: 19 }).addTo(leaflet);
+    if (mapTileUrl) {
+      L.tileLayer(mapTileUrl, { attribution: mapTileAttribution, maxZoom: 19 }).addTo(leaflet);
+    }
     map.current = leaflet;
     // The tab may have been laid out hidden (no size) and shown later.
     const resize =
@@ -95,9 +117,9 @@ export function LeafletMapView({ testID, style, initialCamera, markers, onMapCre
     const controller: MapController = {
       animateCamera(camera) {
         if (disposed) return;
-        leaflet.setView([camera.target.latitude, camera.target.longitude], camera.zoom ?? leaflet.getZoom(), {
-          animate: true,
-        });
+        target.current = camera.target;
+        const zoom = camera.zoom ?? leaflet.getZoom();
+        leaflet.setView(centreFor(leaflet, camera.target, zoom, paddingNow.current), zoom, { animate: true });
       },
       dispose() {
         disposed = true;
@@ -115,6 +137,21 @@ export function LeafletMapView({ testID, style, initialCamera, markers, onMapCre
     // The map is made once; the initial camera and the creation callback belong to that moment.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
+
+  const { top, bottom } = padding;
+  useEffect(() => {
+    const leaflet = map.current;
+    if (!leaflet) return;
+    const was = paddingNow.current;
+    paddingNow.current = { top, bottom };
+    // The attribution keeps clear of what lies over the map's foot, as Google's logo does.
+    for (const corner of leaflet.getContainer().querySelectorAll<HTMLElement>('.leaflet-bottom')) {
+      corner.style.bottom = `${bottom}px`;
+    }
+    if (was.top === top && was.bottom === bottom) return;
+    const zoom = leaflet.getZoom();
+    leaflet.setView(centreFor(leaflet, target.current, zoom, paddingNow.current), zoom, { animate: true });
+  }, [top, bottom]);
 
   useEffect(() => {
     const leaflet = map.current;

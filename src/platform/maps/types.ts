@@ -54,6 +54,16 @@ export interface MapController {
   dispose(): void;
 }
 
+/**
+ * Bands of the view, in logical pixels, that something else lies over (the work card over the map's foot).
+ * The camera keeps its target at the centre of what they leave, and the map's own marks (attribution,
+ * logo) stay out of them.
+ */
+export interface MapPadding {
+  readonly top: number;
+  readonly bottom: number;
+}
+
 export interface MapViewProps {
   testID: string;
   style?: StyleProp<ViewStyle>;
@@ -62,6 +72,8 @@ export interface MapViewProps {
   /** The cloud map style id (Android). */
   mapStyleId?: string;
   markers: readonly MapMarker[];
+  /** None: the whole view is the map's. */
+  padding?: MapPadding;
   /** Called once when the map is ready for camera requests. */
   onMapCreated(controller: MapController): void;
 }

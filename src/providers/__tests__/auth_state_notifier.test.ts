@@ -27,6 +27,7 @@ import {
 } from '../auth_state_notifier';
 import { activeOrderProvider } from '../orders_provider';
 import { firestoreProvider, keyValueStoreProvider } from '../platform_providers';
+import { SignInFailedError } from '../sign_in_error';
 
 const email = 'ali@example.com';
 let fs: TestFirestore;
@@ -160,14 +161,26 @@ it('refuses to sign out while an order is active', async () => {
   container.dispose();
 });
 
-it('ends in the error state when the account chooser is closed', async () => {
+it('returns to the signed-out state, with no error, when the account chooser is closed', async () => {
   const { states, holder, container } = gate(
     google({ authenticate: () => Promise.reject(new SignInCancelledError()) }),
   );
   await states.next((s) => s.kind === 'data');
   await holder.signInWithGoogle();
+  expect(container.read(authStateProvider)).toEqual({ kind: 'data', value: UserStatus.unauthenticated });
+  expect(states.values.some((s) => s.kind === 'error')).toBe(false);
+  container.dispose();
+});
+
+it('ends in the error state of a failed sign-in, which keeps the failure, when signing in fails', async () => {
+  const offline = new Error('auth/network-request-failed');
+  const { states, holder, container } = gate(google({ authenticate: () => Promise.reject(offline) }));
+  await states.next((s) => s.kind === 'data');
+  await holder.signInWithGoogle();
   const state = await states.next((s) => s.kind === 'error');
-  expect(String((state as { error: unknown }).error)).toMatch(/cancelled/);
+  const error = (state as { error: unknown }).error;
+  expect(error).toBeInstanceOf(SignInFailedError);
+  expect((error as SignInFailedError).failure).toBe(offline);
   container.dispose();
 });
 

@@ -218,18 +218,30 @@ describe('status writes', () => {
 
   const seeded = { ...order(100, 'cancelled'), clientName: 'Bilal' };
   const serverTime = expect.any(Timestamp);
+  /** The device's time of a scan: the QR confirmations keep it beside the server's. */
+  const SCANNED_AT = Date.UTC(2026, 11, 21, 3, 44, 4);
 
   it.each<[string, (store: DocumentStore) => Promise<void>, FieldMap, string[]]>([
     [
       'confirmPickupQr',
-      (store) => confirmPickupQr(store, new ManualClock(), 'o1'),
-      { status: 'pickup_confirmed', pickupConfirmedAt: serverTime, pickupConfirmMethod: 'qr' },
+      (store) => confirmPickupQr(store, new ManualClock(SCANNED_AT), 'o1'),
+      {
+        status: 'pickup_confirmed',
+        pickupConfirmedAt: serverTime,
+        pickupScanDeviceTime: Timestamp.fromMillis(SCANNED_AT),
+        pickupConfirmMethod: 'qr',
+      },
       ['pickupConfirmedAt'],
     ],
     [
       'confirmDeliveryQr',
-      (store) => confirmDeliveryQr(store, new ManualClock(), 'o1'),
-      { status: 'delivery_confirmed', deliveryConfirmedAt: serverTime, deliveryConfirmMethod: 'qr' },
+      (store) => confirmDeliveryQr(store, new ManualClock(SCANNED_AT), 'o1'),
+      {
+        status: 'delivery_confirmed',
+        deliveryConfirmedAt: serverTime,
+        deliveryScanDeviceTime: Timestamp.fromMillis(SCANNED_AT),
+        deliveryConfirmMethod: 'qr',
+      },
       ['deliveryConfirmedAt'],
     ],
     [
@@ -278,11 +290,16 @@ describe('a QR confirmation counts once it is accepted', () => {
   it('offline with no copy of the order on the device: refused, and the queued write still lands later', async () => {
     await fs.seed('orders', 'o1', order(100, 'at_pickup_zone'));
     await fs.store.disableNetwork();
+    const scannedAt = clock.now();
     const confirming = confirmPickupQr(fs.store, clock, 'o1');
     clock.advance(SERVER_ANSWER_WAIT_MS);
     await expect(confirming).rejects.toBeInstanceOf(WriteNotAppliedError);
+    clock.advance(20_000);
     await fs.store.enableNetwork();
     await settleStored('pickup_confirmed');
+    // The server stamps the time the write reached it; the scan's own time comes with it.
+    const stored = (await fs.fleet.getDoc('orders', 'o1')).data ?? {};
+    expect(stored.pickupScanDeviceTime).toEqual(Timestamp.fromMillis(scannedAt));
   });
 
   it('refused by the access rules while online: the caller hears the refusal, nothing is stored', async () => {

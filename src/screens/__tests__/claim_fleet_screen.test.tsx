@@ -87,11 +87,27 @@ describe('the driver ID input', () => {
 
   it('refuses a seventh character and cuts a longer paste to six', async () => {
     await showScreen();
-    expect(input()).toHaveProp('maxLength', 6);
     await type('abcdefgh');
     expect(input()).toHaveProp('value', 'ABCDEF');
     await type('ABCDEFX');
     expect(input()).toHaveProp('value', 'ABCDEF');
+  });
+
+  // The box shows "DRV-" itself; a driver copies the ID as printed.
+  it.each([
+    ['pasted as printed', ['DRV-P4X9TB']],
+    ['pasted in lower case with blanks around it', [' drv-p4x9tb ']],
+    [
+      'typed as printed, one key at a time',
+      [...'DRV-P4X9TB'].map((_, i, keys) => keys.slice(0, i + 1).join('')),
+    ],
+  ])('takes the whole ID %s', async (_how, edits) => {
+    await showScreen();
+    // The field lets the printed ID through whole, so the prefix can be taken off it.
+    expect(input().props.maxLength).toBeGreaterThanOrEqual('DRV-P4X9TB'.length);
+    for (const text of edits) await type(text);
+    expect(input().props.value.trim()).toBe('P4X9TB');
+    expect(submitButton()).toBeEnabled();
   });
 
   it.each([

@@ -112,7 +112,7 @@ it('the switch turns tracking on and off', async () => {
   expect(screen.getByTestId('tracking-toggle').props.accessibilityState).toMatchObject({ checked: false });
 });
 
-it('an active route alone locks the profile button and the switch, shown on, but leaves the order tab plain', async () => {
+it('an active route alone locks the profile button but leaves the order tab plain', async () => {
   const rig = await homeWithDriver('home-route');
   await act(async () => {
     rig.orders.push(null);
@@ -120,18 +120,36 @@ it('an active route alone locks the profile button and the switch, shown on, but
   });
   expect(within(screen.getByTestId('tab-orders')).getByText('آرڈر')).toBeTruthy();
   expect(slotOpacity('tab-profile')).toBe(0.45);
-  expect(slotOpacity('tracking-toggle')).toBe(0.45);
   expect(slotOpacity('tab-orders')).toBe(1);
-  expect(screen.getByTestId('tracking-toggle').props.accessibilityState).toMatchObject({ checked: true });
-  expect(rig.container.read(trackingStateProvider)).toBe(false);
   // Tracking off, not moving: the route does not turn the metrics mint.
   expect(styleOf('metric-battery').color).toBe(css(RED));
+});
+
+// A start after a close begins with tracking off, also in the middle of a job.
+it.each([
+  ['an active order', { order: true }],
+  ['an active route', { order: false }],
+])('with %s the switch turns tracking on, and then cannot turn it off', async (_work, { order }) => {
+  const rig = await homeWithDriver(`home-busy-switch-${order ? 'order' : 'route'}`);
+  await act(async () => {
+    if (order) rig.orders.push(orderRecord());
+    else rig.routes.push(routeRecord());
+  });
+  const toggle = () => screen.getByTestId('tracking-toggle');
+  expect(toggle().props.accessibilityState).toMatchObject({ checked: false });
+  expect(slotOpacity('tracking-toggle')).toBe(1);
+
+  await switchTrackingOn(rig);
+  expect(rig.container.read(trackingStateProvider)).toBe(true);
+  expect(toggle().props.accessibilityState).toMatchObject({ checked: true });
+  expect(slotOpacity('tracking-toggle')).toBe(0.45);
 
   // A locked slot takes no touches.
   await act(async () => {
-    await fireEvent.press(screen.getByTestId('tracking-toggle'));
+    await fireEvent.press(toggle());
   });
-  expect(rig.container.read(trackingStateProvider)).toBe(false);
+  expect(rig.container.read(trackingStateProvider)).toBe(true);
+  expect(rig.location.listenerCount).toBeGreaterThan(0);
 });
 
 it('an active order turns the metrics and the order tab mint', async () => {

@@ -156,6 +156,8 @@ export interface HomeRig {
   container: Container;
   clock: ManualClock;
   fs: TestFirestore;
+  /** The rig's Auth emulator client; nobody is signed in unless a test signs in. */
+  auth: TestAuth;
   location: MemoryLocationFacility;
   battery: MemoryBattery;
   connectivity: MemoryConnectivity;
@@ -245,6 +247,7 @@ export async function openHomeRig(name: string, options: HomeRigOptions = {}): P
     container,
     clock,
     fs,
+    auth,
     location,
     battery,
     connectivity,

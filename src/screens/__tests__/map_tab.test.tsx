@@ -10,6 +10,7 @@ import {
 } from './home_fixture';
 
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { Dimensions } from 'react-native';
 
 import type { MapMarker } from '../../platform/maps/types';
 import { ConnectionQuality } from '../../providers/connection_quality_provider';
@@ -169,6 +170,29 @@ it('shows the order places that are set, the order card over the route card', as
   await act(async () => rig.orders.push(null));
   expect(screen.queryByTestId('marker-order_destination')).toBeNull();
   expect(screen.getByTestId('route-card')).toBeTruthy();
+});
+
+it('keeps the camera on the part of the map above the card, whatever its height', async () => {
+  const rig = await mapTab('map-padding');
+  const padding = () => screen.getByTestId('live-map-view').props.props.padding;
+  expect(padding()).toEqual({ top: 0, bottom: 0 });
+
+  await act(async () => rig.orders.push(orderRecord()));
+  const laidOut = (height: number) =>
+    act(async () => {
+      await fireEvent(screen.getByTestId('map-card'), 'layout', {
+        nativeEvent: { layout: { x: 0, y: 0, width: 300, height } },
+      });
+    });
+  const gap = Dimensions.get('window').height * 0.015;
+  await laidOut(180);
+  expect(padding()).toEqual({ top: 0, bottom: 180 + gap });
+  // The at-zone box makes the card taller.
+  await laidOut(260);
+  expect(padding()).toEqual({ top: 0, bottom: 260 + gap });
+
+  await act(async () => rig.orders.push(null));
+  expect(padding()).toEqual({ top: 0, bottom: 0 });
 });
 
 it('an icon that cannot be read leaves every marker on the default marker', async () => {

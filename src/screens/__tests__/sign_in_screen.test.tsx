@@ -1,7 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { data, errorState, loading, type LoadState } from '../../lib/container';
-import { SignInMessageBar, SignInScreen } from '../sign_in_screen';
+import { SignInFailedError } from '../../providers/sign_in_error';
+import { SIGN_IN_FAILED_TEXT, SignInMessageBar, SignInScreen } from '../sign_in_screen';
 
 it('starts a sign-in with each tap of the Google button', async () => {
   const onSignIn = jest.fn();
@@ -18,13 +19,13 @@ describe('SignInMessageBar', () => {
   afterEach(() => jest.useRealTimers());
 
   it('tells each failure in a short message as the state turns to an error, and nothing else', async () => {
-    const closed = new Error('Sign-in was cancelled: the account chooser was closed.');
     const { rerender } = await render(<SignInMessageBar state={loading()} />);
     const show = (state: LoadState<unknown>) => rerender(<SignInMessageBar state={state} />);
     expect(screen.queryByTestId('sign-in-message')).toBeNull();
 
-    await show(errorState(closed));
-    expect(screen.getByTestId('sign-in-message')).toHaveTextContent(String(closed));
+    // A sign-in attempt's failure in Urdu; its English text is for the log.
+    await show(errorState(new SignInFailedError(new Error('auth/network-request-failed'))));
+    expect(screen.getByTestId('sign-in-message')).toHaveTextContent(SIGN_IN_FAILED_TEXT);
 
     await act(() => jest.advanceTimersByTime(4000));
     expect(screen.queryByTestId('sign-in-message')).toBeNull();
@@ -33,6 +34,7 @@ describe('SignInMessageBar', () => {
     await show(loading());
     expect(screen.queryByTestId('sign-in-message')).toBeNull();
 
+    // Any other failure (the status check's) as its text form, over the root's error display.
     await show(errorState('network down'));
     expect(screen.getByTestId('sign-in-message')).toHaveTextContent('network down');
   });

@@ -53,7 +53,8 @@ it('draws switches and focused inputs in the accent on dark', () => {
 });
 
 it('maps families without a face of their own to the nearest weight, and the Nastaleeq name to Nastaliq', () => {
-  expect(fontFace('DMSans', 600)).toBe('DMSans_500Medium');
+  // The top bar's day and clock have a face of their own, not the nearest one.
+  expect(fontFace('DMSans', 600)).toBe('DMSans_600SemiBold');
   expect(fontFace('Roboto', 900)).toBe('Roboto_700Bold');
   expect(fontFace('JameelNooriNastaleeq', 700)).toBe('NotoNastaliqUrdu_400Regular');
 });

@@ -1,9 +1,11 @@
+import { useCallback, useEffect } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { useContainer, useHolder, useProvider } from '../lib/container';
 import { UserStatus } from '../models/user_status';
-import { sessionStillValidProvider } from '../providers/auth_repository';
+import { driverStillApprovedProvider, sessionStillValidProvider } from '../providers/auth_repository';
 import { authStateProvider } from '../providers/auth_state_notifier';
+import { SignInFailedError } from '../providers/sign_in_error';
 import { ClaimFleetScreen } from '../screens/claim_fleet_screen';
 import { ClaimNotFoundScreen } from '../screens/claim_not_found_screen';
 import { HomeScreen } from '../screens/home_loader';
@@ -12,7 +14,7 @@ import { SessionKickedScreen } from '../screens/session_kicked_screen';
 import { SignInMessageBar, SignInScreen } from '../screens/sign_in_screen';
 import { css, palette } from '../theme/colors';
 import { centredPage } from '../theme/page';
-import { LoadingDisplay } from './loading_display';
+import { LoadingDisplay } from '../components/loading_display';
 
 /** The root gate: exactly one screen for each account state. */
 export function AuthWrapper() {
@@ -22,7 +24,13 @@ export function AuthWrapper() {
       {state.kind === 'loading' ? (
         <LoadingDisplay />
       ) : state.kind === 'error' ? (
-        <ErrorDisplay error={state.error} />
+        // A failed sign-in leaves the driver on the sign-in screen, whose button tries again; the message
+        // bar says what happened.
+        state.error instanceof SignInFailedError ? (
+          <StatusScreen status={UserStatus.unauthenticated} />
+        ) : (
+          <ErrorDisplay error={state.error} />
+        )
       ) : (
         <StatusScreen status={state.value} />
       )}
@@ -35,8 +43,9 @@ export function AuthWrapper() {
 function StatusScreen({ status }: { status: UserStatus }) {
   const holder = useHolder(authStateProvider);
   const container = useContainer();
-  // A claim made, or a change seen while waiting, has the account's status decided again from scratch.
-  const recheck = () => container.invalidate(authStateProvider);
+  // A claim made, or a change seen while waiting or working, has the account's status decided again from
+  // scratch.
+  const recheck = useCallback(() => container.invalidate(authStateProvider), [container]);
   switch (status) {
     case UserStatus.unauthenticated:
       return <SignInScreen onSignIn={() => void holder.signInWithGoogle()} />;
@@ -48,12 +57,22 @@ function StatusScreen({ status }: { status: UserStatus }) {
       return <ClaimNotFoundScreen />;
     case UserStatus.approved:
       // Only an approved driver brings the session providers into being.
-      return <ApprovedGate />;
+      return <ApprovedGate onStatusChange={recheck} />;
   }
 }
 
-function ApprovedGate() {
+/**
+ * The approved driver's screens follow the driver document live: a block or a withdrawn approval has the
+ * status decided again at once, so the driver meets the not-eligible or the waiting screen within seconds
+ * instead of a home screen whose every read and write the access rules now refuse.
+ */
+function ApprovedGate({ onStatusChange }: { onStatusChange: () => void }) {
+  const stillApproved = useProvider(driverStillApprovedProvider);
   const stillValid = useProvider(sessionStillValidProvider);
+  useEffect(() => {
+    if (!stillApproved) onStatusChange();
+  }, [stillApproved, onStatusChange]);
+  if (!stillApproved) return <LoadingDisplay />;
   return stillValid ? <HomeScreen /> : <SessionKickedScreen />;
 }
 
