@@ -175,3 +175,24 @@ it('after a close in the middle of an order, the switch turns tracking on again'
     assert.equal(await trackingStored(), true);
   });
 });
+
+it('the manager picker closes when dragged down by a finger, and calls nobody', async () => {
+  await finishAlisWork();
+  await harness.withPage('manager picker drag', async (page) => {
+    await page.setViewportSize({ width: 360, height: 640 });
+    await signInAsAli(page);
+    await page.getByTestId('manager-call').click();
+    await page.getByTestId('manager-sheet').waitFor();
+    await page.waitForTimeout(500); // the sheet slides in
+    const handle = await page.getByTestId('manager-sheet-handle').boundingBox();
+    const x = handle.x + handle.width / 2;
+    const y = handle.y + handle.height / 2;
+    const cdp = await page.context().newCDPSession(page);
+    const touch = (type, at) =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: at === null ? [] : [{ x, y: at }] });
+    await touch('touchStart', y);
+    for (let step = 1; step <= 10; step += 1) await touch('touchMove', y + step * 20);
+    await touch('touchEnd', null);
+    await page.getByTestId('manager-sheet').waitFor({ state: 'detached' });
+  });
+});

@@ -18,6 +18,7 @@ import { css, palette, type Argb } from '../theme/colors';
 import { fontFace } from '../theme/fonts';
 import { ZELTheme } from '../theme/theme';
 import { QrScannerScreen } from './order_screen';
+import { ScannerGround } from './qr_parts';
 
 export const LAVENDER: Argb = 0xffc8c2ff;
 export const GREEN: Argb = 0xff00d27a;
@@ -178,13 +179,15 @@ function OrderCard({ order }: { order: Order }) {
         presentationStyle="fullScreen"
         onRequestClose={closeScanner}
       >
-        {scanner && (
+        {scanner ? (
           <QrScannerScreen
             order={scanner.order}
             isPickup={scanner.isPickup}
             onSuccess={closeScanner}
             onClose={closeScanner}
           />
+        ) : (
+          <ScannerGround />
         )}
       </Modal>
     </View>

@@ -7,9 +7,12 @@ import { ConfirmMethod } from '../models/order_model';
 import { RouteStatus, StopStatus, type RouteModel, type RouteStop } from '../models/route_model';
 import { css, type Argb } from '../theme/colors';
 import { LAVENDER, MINT, ZoneBox, cardStyles } from './active_order_card';
+import { ScannerGround } from './qr_parts';
 import { RouteStopQrScreen } from './route_stop_qr_screen';
 
 const ASSIGNED_ROUTE = 'مقرر روٹ';
+/** The inset that keeps the list's foot and the at-zone box clear of the card's border. */
+const CARD_FOOT = 6;
 const ROUTE = 'روٹ';
 
 /** The header's and the border's colour for the route's status. */
@@ -77,7 +80,8 @@ function RouteCard({ route, atZoneStopId }: ActiveRouteCardProps) {
         H={H}
         labelTestID="route-card-status"
       />
-      <ScrollView testID="route-stops" style={{ maxHeight: 3 * rowHeight }} nestedScrollEnabled>
+      {/* Three rows and the two dividers between them: without the dividers the third row was cut. */}
+      <ScrollView testID="route-stops" style={{ maxHeight: 3 * rowHeight + 2 }} nestedScrollEnabled>
         {stops.map((stop, index) => {
           const confirmed = stop.status === StopStatus.confirmed;
           return (
@@ -103,6 +107,8 @@ function RouteCard({ route, atZoneStopId }: ActiveRouteCardProps) {
       {zoneStop && (
         <_RouteStopAtZoneAction stop={zoneStop} H={H} onOpenQrScanner={() => _openQrScanner(zoneStop)} />
       )}
+      {/* Room under the last row or the box, whose Nastaliq strokes ran into the card's border. */}
+      <View style={{ height: CARD_FOOT }} />
       <View
         testID="route-card-border"
         pointerEvents="none"
@@ -115,7 +121,11 @@ function RouteCard({ route, atZoneStopId }: ActiveRouteCardProps) {
         presentationStyle="fullScreen"
         onRequestClose={closeScanner}
       >
-        {scanning && <RouteStopQrScreen stop={scanning} routeDocID={route.docID} onClose={closeScanner} />}
+        {scanning ? (
+          <RouteStopQrScreen stop={scanning} routeDocID={route.docID} onClose={closeScanner} />
+        ) : (
+          <ScannerGround />
+        )}
       </Modal>
     </View>
   );
@@ -135,7 +145,13 @@ function _RouteStopAtZoneAction({
     <ZoneBox
       isQr={stop.confirmMethod === ConfirmMethod.qr}
       scanTestID="route-stop-scan"
-      box={{ alignSelf: 'stretch', height: H * 0.09375, borderRadius: H * 0.0125 }}
+      box={{
+        alignSelf: 'stretch',
+        marginHorizontal: CARD_FOOT,
+        marginTop: CARD_FOOT,
+        height: H * 0.09375,
+        borderRadius: H * 0.0125,
+      }}
       iconSize={H * 0.0775}
       H={H}
       onScan={onOpenQrScanner}

@@ -233,7 +233,9 @@ function DialogButton({
             fontFamily: fontFace('NotoNastaliqUrdu', 500),
             fontWeight: '500',
             fontSize: 16,
-            lineHeight: 1.1 * 16,
+            // Nastaliq's strokes fall well below its baseline: in a line 1.1 high the labels sat low and
+            // hung out of the buttons. The line gives them the room the other Urdu texts have.
+            lineHeight: 2.2 * 16,
             color: css(ink),
           },
         ]}
@@ -281,10 +283,8 @@ const styles = StyleSheet.create({
     flex: 1,
     alignItems: 'center',
     borderRadius: 8,
-    paddingLeft: 8,
-    paddingTop: 10,
-    paddingRight: 8,
-    paddingBottom: 4,
+    paddingHorizontal: 8,
+    paddingVertical: 4,
   },
 });
 

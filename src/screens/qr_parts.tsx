@@ -1,5 +1,5 @@
-// What the two scanning screens share: their scanner's life and the red message box with its two-second
-// display.
+// What the two scanning screens share: their scanner's life, the red message box with its two-second
+// display, and the ground their modals slide away on.
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
@@ -95,4 +95,13 @@ const styles = StyleSheet.create({
     textAlign: 'center',
     writingDirection: 'rtl',
   },
+  ground: { flex: 1, backgroundColor: '#000' },
 });
+
+/**
+ * What a scanner's modal holds once its screen has gone and the modal slides away: the screens' own
+ * black. Left empty, the modal showed the platform's opaque ground, white in the browser, under the map.
+ */
+export function ScannerGround() {
+  return <View testID="scanner-ground" style={styles.ground} />;
+}

@@ -152,9 +152,9 @@ describe('the stops', () => {
     for (const id of ['s1', 's2']) expect(directionsOf(id)).toHaveStyle({ opacity: 0 });
   });
 
-  it('scrolls past three rows', async () => {
+  it('shows three whole rows, with the dividers between them, and scrolls past them', async () => {
     await showCard(aRoute());
-    expect(screen.getByTestId('route-stops')).toHaveStyle({ maxHeight: 3 * ROW_HEIGHT });
+    expect(screen.getByTestId('route-stops')).toHaveStyle({ maxHeight: 3 * ROW_HEIGHT + 2 });
   });
 
   it('says the number is missing on a stop, which has none', async () => {

@@ -4,9 +4,9 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { cleanup } from '@testing-library/react-native/pure';
-import { Dimensions, View } from 'react-native';
+import { Dimensions, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { ProviderScope, useProvider, type Override } from '../../lib/container';
@@ -379,6 +379,16 @@ describe('signing out', () => {
     expect(screen.getByText('کیا آپ سائن آؤٹ کرنا چاہتے ہیں؟')).toBeTruthy();
     expect(screen.getByText('جی ہاں')).toBeTruthy();
     expect(screen.getByText('جی نہیں')).toBeTruthy();
+  });
+
+  it('gives every Urdu line of the dialog the room Nastaliq needs below its baseline', async () => {
+    await showProfile();
+    await fireEvent.press(screen.getByTestId('profile-sign-out'));
+    for (const text of ['سائن آؤٹ', 'کیا آپ سائن آؤٹ کرنا چاہتے ہیں؟', 'جی ہاں', 'جی نہیں']) {
+      const shown = within(screen.getByTestId('sign-out-dialog')).getByText(text);
+      const { fontSize, lineHeight } = StyleSheet.flatten(shown.props.style);
+      expect(lineHeight / fontSize).toBeGreaterThanOrEqual(2);
+    }
   });
 
   it.each(['sign-out-cancel', 'sign-out-dismiss'])(
