@@ -1,7 +1,8 @@
 // The browser's first screen: the app's web build against a blank Expo app built from the same installed
 // packages (one <Text>), both served from loopback and loaded in Chromium, interleaved, each run in a fresh
 // browser context (nothing cached). Per run: first contentful paint, the time until the sign-in screen
-// (`screen-sign-in`) is visible, and the bytes fetched until then; unthrottled and with the CPU slowed ×4.
+// (`screen-sign-in`) is visible, the time until the app's own one is (the page may draw the screen before
+// the app's code has run), and the bytes fetched until the first; unthrottled and with the CPU slowed ×4.
 // It also prints the JavaScript bytes of both builds and the size of the Android (Hermes) bundle.
 //
 // The app needs the local stack's addresses (emulators, broker, push relay) baked into its bundle. The build
@@ -189,16 +190,28 @@ function serve(build) {
   );
 }
 
-/** Runs in the page before its scripts: notes the frame in which the screen first has a size. */
+/**
+ * Runs in the page before its scripts: notes the frame in which the screen first has a size, and the one
+ * in which the app's own screen does (the page may draw the screen before the app's code has run; the
+ * app's is the one in the root element, with nothing of the page's above it).
+ */
 function watchForScreen(testId) {
-  const check = () => {
-    const element = document.querySelector(`[data-testid="${testId}"]`);
+  const visible = (element) => {
     const box = element?.getBoundingClientRect();
-    if (box && box.width > 0 && box.height > 0) {
+    return box !== undefined && box.width > 0 && box.height > 0;
+  };
+  const check = () => {
+    if (
+      window.__screenVisibleAt === undefined &&
+      visible(document.querySelector(`[data-testid="${testId}"]`))
+    )
       window.__screenVisibleAt = performance.now();
-      return;
-    }
-    requestAnimationFrame(check);
+    const pageScreen = document.getElementById('first-screen');
+    const byApp =
+      visible(document.querySelector(`#root [data-testid="${testId}"]`)) &&
+      (!pageScreen || getComputedStyle(pageScreen).display === 'none');
+    if (byApp) window.__appScreenVisibleAt = performance.now();
+    else requestAnimationFrame(check);
   };
   requestAnimationFrame(check);
 }
@@ -213,20 +226,21 @@ async function measure(browser, url, throttle) {
     await page.goto(url, { waitUntil: 'commit' });
     await page.waitForFunction(
       () =>
-        window.__screenVisibleAt !== undefined &&
+        window.__appScreenVisibleAt !== undefined &&
         performance.getEntriesByName('first-contentful-paint').length > 0,
       null,
       { timeout: 120_000 },
     );
     return await page.evaluate(() => {
       const visible = window.__screenVisibleAt;
+      const byApp = window.__appScreenVisibleAt;
       const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN;
       const [navigation] = performance.getEntriesByType('navigation');
       let bytes = navigation.transferSize;
       for (const entry of performance.getEntriesByType('resource')) {
         if (entry.responseEnd <= visible) bytes += entry.transferSize;
       }
-      return { fcp, visible, bytes };
+      return { fcp, visible, byApp, bytes };
     });
   } finally {
     await context.close();
@@ -329,6 +343,7 @@ async function main() {
     for (const throttle of THROTTLES) {
       figure('first_contentful_paint', (r) => r.fcp, throttle, 'ms');
       figure('sign_in_visible', (r) => r.visible, throttle, 'ms');
+      figure('sign_in_by_app', (r) => r.byApp, throttle, 'ms');
     }
     figure('bytes_before_sign_in', (r) => r.bytes, 1, 'bytes');
     if (androidDir) {

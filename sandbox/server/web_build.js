@@ -92,6 +92,9 @@ function stampOf(settings) {
     'package-lock.json',
     'babel.config.js',
     'metro.config.js',
+    // The page the build is made from, with the pre-rendered first screen, and what cuts its fonts.
+    'public/index.html',
+    'scripts/first_screen_fonts.js',
   ];
   const sources = {
     src: treeSignature(path.join(ROOT, 'src')),

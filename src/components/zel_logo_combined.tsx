@@ -2,6 +2,7 @@ import { useState, type ReactNode } from 'react';
 import { Text, useWindowDimensions, View, type LayoutChangeEvent } from 'react-native';
 
 import { palette, css, type Argb } from '../theme/colors';
+import { companyLatinFamily, companyUrduFamily } from '../theme/first_screen_faces';
 import { fontFace } from '../theme/fonts';
 import { companyLogo, productLogo } from './brand_artwork';
 import { UR } from './accessibility';
@@ -95,16 +96,14 @@ export function ZELLogoCombined({ color }: { color: Argb }) {
       <ArtworkShape artwork={productLogo} color={color} width={box} testID="logo-product" />
       <View style={{ height: 4 }} />
       <FitLine key={fitKey(box, latinSize, urduSize)} width={box} align="left">
-        <Text
-          style={{ fontFamily: fontFace('Roboto', 700), fontWeight: '700', fontSize: latinSize, color: tint }}
-        >
+        <Text style={{ fontFamily: companyLatinFamily, fontWeight: '700', fontSize: latinSize, color: tint }}>
           {COMPANY_NAME}
         </Text>
         <View style={{ width: 0.04 * W }} />
         <Text
           lang={UR}
           style={{
-            fontFamily: fontFace('JameelNooriNastaleeq'),
+            fontFamily: companyUrduFamily,
             fontSize: urduSize,
             color: tint,
             writingDirection: 'rtl',

@@ -7,6 +7,7 @@ import { ArtworkShape, FleetLogo } from '../components/fleet_logo';
 import { GoogleSignInButtonWithIcon } from '../components/google_signin_button';
 import { ZELLogoCombined } from '../components/zel_logo_combined';
 import type { LoadState } from '../lib/container';
+import { useSignInScreenHandover } from '../platform/first_screen';
 import { SignInFailedError } from '../providers/sign_in_error';
 import { css, palette } from '../theme/colors';
 import { ZELTheme } from '../theme/theme';
@@ -24,6 +25,8 @@ const barTextColor = palette.surface;
  */
 export function SignInScreen({ onSignIn }: { onSignIn: () => void }) {
   const { width: W, height: H } = useWindowDimensions();
+  // In the browser the page may have drawn this screen already; a press there counts as one here.
+  useSignInScreenHandover(onSignIn);
   return (
     <ScrollView
       testID="screen-sign-in"

@@ -1,12 +1,15 @@
 // Fonts in the browser: woff2 files split by script, each declared with its Unicode range, so a page
-// fetches only the scripts its text holds. Start-up waits for the faces of the first screen alone; the
-// others are fetched once it shows. Android loads whole TTF faces through expo-font (font_loading.ts).
+// fetches only the scripts its text holds. Start-up waits for the first screen's faces alone: for the
+// sign-in screen two faces cut to its one line (first_screen_faces.web.ts); the others once it shows.
+// Android loads whole TTF faces through expo-font (font_loading.ts).
 //
 // The faces keep the names they have on Android ("Roboto_700Bold"), so `fontFace` serves both.
 import { Asset } from 'expo-asset';
 import { useEffect, useState } from 'react';
 
 import { whenIdleAfterFirstScreen } from '../lib/first_screen';
+import { pageDrawsSignIn } from '../platform/first_screen';
+import { CUT_FACES } from './first_screen_faces.web';
 import type { FaceName } from './fonts';
 
 type Subset = 'latin' | 'latin-ext' | 'arabic';
@@ -115,16 +118,6 @@ const files: Record<FaceName, readonly (readonly [Subset, number])[]> = {
 };
 /* eslint-enable @typescript-eslint/no-require-imports */
 
-/**
- * The faces the sign-in screen draws with (the company line of its mark), each with a text in the scripts
- * it shows, so the browser fetches those subsets and no others. Everything else on that screen is drawn
- * in the browser's own family.
- */
-const FIRST_SCREEN: readonly (readonly [FaceName, string])[] = [
-  ['Roboto_700Bold', 'A'],
-  ['NotoNastaliqUrdu_400Regular', 'ا A'],
-];
-
 /** A text per script, for fetching a face ahead of the screens that use it. */
 const SAMPLE: Record<Subset, string> = { latin: 'A', 'latin-ext': '', arabic: 'ا' };
 
@@ -141,22 +134,35 @@ function fontFaceRules(): string {
   return rules.join('\n');
 }
 
-/** Declares every face (which fetches nothing yet) and fetches the first screen's. */
+/**
+ * The faces the first screen draws with, each with a text in the scripts it shows. The sign-in screen
+ * draws the company line of its mark in faces cut to it, which the page declares and fetches as it opens;
+ * everything else on that screen is in the browser's own family. Where the page has not drawn the sign-in
+ * screen, somebody may be signed in, and the first screen may be any of the account screens: they have
+ * the whole Urdu and Roboto faces at hand from the start, as before.
+ */
+function firstScreenFaces(): (readonly [string, string])[] {
+  const cut = CUT_FACES.map((face) => [face, 'A ا'] as const);
+  if (pageDrawsSignIn()) return cut;
+  return [...cut, ['Roboto_700Bold', 'A'], ['NotoNastaliqUrdu_400Regular', 'ا A']];
+}
+
+/** Declares every whole face (which fetches nothing yet) and fetches the first screen's. */
 function loadFirstScreenFaces(): Promise<void> {
   const style = document.createElement('style');
   style.textContent = fontFaceRules();
   document.head.appendChild(style);
-  const loaded = Promise.all(FIRST_SCREEN.map(([face, text]) => document.fonts.load(`16px "${face}"`, text)));
+  const loaded = Promise.all(
+    firstScreenFaces().map(([face, text]) => document.fonts.load(`16px "${face}"`, text)),
+  );
   void loaded.finally(loadOtherFaces).catch(() => {});
   return loaded.then(() => undefined);
 }
 
-/** Fetches the remaining faces, in the scripts each carries, once the first screen is up and the page idle. */
+/** Fetches the whole faces, in the scripts each carries, once the first screen is up and the page idle. */
 function loadOtherFaces(): void {
-  const first = new Set<string>(FIRST_SCREEN.map(([face]) => face));
   whenIdleAfterFirstScreen(() => {
     for (const [face, subsets] of Object.entries(files)) {
-      if (first.has(face)) continue;
       const text = subsets.map(([subset]) => SAMPLE[subset]).join(' ');
       // A face that cannot be fetched leaves its text in the browser's family, as on the first screen.
       document.fonts.load(`16px "${face}"`, text).catch(() => {});
@@ -168,7 +174,7 @@ type FontState = [ready: boolean, error: Error | null];
 
 // Fetched as soon as this module runs: the rest of the bundle is evaluated and start-up runs meanwhile.
 let settled: FontState = [false, null];
-const firstScreenFaces = loadFirstScreenFaces().then(
+const firstScreenLoaded = loadFirstScreenFaces().then(
   () => {
     settled = [true, null];
   },
@@ -185,7 +191,7 @@ export function useAppFonts(): FontState {
   const [state, setState] = useState<FontState>(settled);
   useEffect(() => {
     let live = true;
-    void firstScreenFaces.then(() => live && setState(settled));
+    void firstScreenLoaded.then(() => live && setState(settled));
     return () => {
       live = false;
     };

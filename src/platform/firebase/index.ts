@@ -6,10 +6,12 @@ import {
   getAuth,
   indexedDBLocalPersistence,
   initializeAuth,
+  onAuthStateChanged,
   type Auth,
 } from 'firebase/auth';
 
 import { MissingSettingError, settings as buildSettings, type Settings } from '../../settings';
+import { leavePage, noteAuthUser } from '../first_screen';
 import { hostAndPort, setFirestoreEmulator } from './emulator_target';
 
 /**
@@ -29,6 +31,16 @@ function initialiseAuth(app: ReturnType<typeof initializeApp>): Auth {
  * them, points Auth at its emulator and notes Firestore's, which Firestore takes at its first use.
  */
 export async function initializeFirebase(settings: Settings = buildSettings()): Promise<void> {
+  try {
+    initialise(settings);
+  } catch (error) {
+    // Start-up ends here, and the page's own sign-in screen would be one that nothing answers.
+    leavePage();
+    throw error;
+  }
+}
+
+function initialise(settings: Settings): void {
   if (getApps().length > 0) return;
   const config = settings.firebase;
   if (!config) {
@@ -47,4 +59,6 @@ export async function initializeFirebase(settings: Settings = buildSettings()): 
   if (settings.authEmulatorUrl) {
     connectAuthEmulator(auth, settings.authEmulatorUrl, { disableWarnings: true });
   }
+  // The page's own script reads this note to know whether it may draw the sign-in screen.
+  if (typeof window !== 'undefined') onAuthStateChanged(auth, (user) => noteAuthUser(user !== null));
 }
