@@ -1,7 +1,16 @@
 // The app's modals (scanners, sheets, the sign-out dialog): each has a name that a screen reader says, and
 // while one is open the screen behind it leaves the accessibility tree and the keyboard's reach.
 import { createContext, useCallback, useContext, useEffect, useState, type ReactNode } from 'react';
-import { Modal, Platform, StyleSheet, View, type ModalProps } from 'react-native';
+import {
+  Modal,
+  Platform,
+  Pressable,
+  StyleSheet,
+  View,
+  type ModalProps,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 
 const CoverContext = createContext<(opened: number) => void>(() => {});
 
@@ -41,6 +50,31 @@ export function AppModal({ name, visible, ...props }: AppModalProps) {
   // Not `lang` on the modal itself: in the browser it would also turn the direction of every row in it.
   const naming = 'titleID' in name ? { 'aria-labelledby': name.titleID } : { 'aria-label': name.label };
   return <Modal {...props} {...naming} visible={visible} />;
+}
+
+/**
+ * The area outside a sheet or dialog, which closes it at a finger's tap. A screen reader and the keyboard
+ * pass it by: they close the modal with its own controls or the back gesture.
+ */
+export function ModalBackdrop({
+  testID,
+  style,
+  onPress,
+}: {
+  testID: string;
+  style: StyleProp<ViewStyle>;
+  onPress: () => void;
+}) {
+  return (
+    <Pressable
+      testID={testID}
+      aria-hidden
+      importantForAccessibility="no-hide-descendants"
+      tabIndex={-1}
+      style={style}
+      onPress={onPress}
+    />
+  );
 }
 
 const styles = StyleSheet.create({ fill: { flex: 1 } });

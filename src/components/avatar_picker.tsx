@@ -16,7 +16,7 @@ import { authRepositoryProvider, driverProvider } from '../providers/auth_reposi
 import { css, palette } from '../theme/colors';
 import { ZELTheme } from '../theme/theme';
 import { UR } from './accessibility';
-import { AppModal } from './app_modal';
+import { AppModal, ModalBackdrop } from './app_modal';
 
 const CHANGE_PICTURE = 'پروفائل تصویر تبدیل کریں';
 
@@ -167,15 +167,7 @@ function PictureSourceSheet({
       animationType="slide"
       onRequestClose={() => onChoose(null)}
     >
-      {/* A tap outside closes it for a finger; a screen reader closes it with the back gesture. */}
-      <Pressable
-        testID="picture-source-dismiss"
-        aria-hidden
-        importantForAccessibility="no-hide-descendants"
-        tabIndex={-1}
-        style={styles.scrim}
-        onPress={() => onChoose(null)}
-      />
+      <ModalBackdrop testID="picture-source-dismiss" style={styles.scrim} onPress={() => onChoose(null)} />
       <View style={styles.sheet}>
         <View style={{ height: 8 }} />
         <SheetRow

@@ -10,7 +10,7 @@ import { css, palette } from '../theme/colors';
 import { fontFace } from '../theme/fonts';
 import { telUrl } from '../utils/tel_url';
 import { langOf, rtlLine, targetAround, UR } from './accessibility';
-import { AppModal } from './app_modal';
+import { AppModal, ModalBackdrop } from './app_modal';
 import { Icon } from './icons';
 
 export const MANAGER_PICKER_TITLE = 'کس منیجر کو کال کریں؟';
@@ -131,15 +131,7 @@ function _ManagerPickerSheet({ visible, managers, onDismiss, onPick }: SheetProp
       onRequestClose={onDismiss}
     >
       <View style={styles.backdrop}>
-        {/* A tap outside closes it for a finger; a screen reader closes it with the back gesture. */}
-        <Pressable
-          testID="manager-sheet-dismiss"
-          aria-hidden
-          importantForAccessibility="no-hide-descendants"
-          tabIndex={-1}
-          style={StyleSheet.absoluteFill}
-          onPress={onDismiss}
-        />
+        <ModalBackdrop testID="manager-sheet-dismiss" style={StyleSheet.absoluteFill} onPress={onDismiss} />
         <DraggableSheet onDismiss={onDismiss}>
           <SafeAreaView edges={['bottom', 'left', 'right']} style={styles.sheet} testID="manager-sheet">
             <View style={styles.handle} testID="manager-sheet-handle" />

@@ -8,7 +8,7 @@ import type { Driver } from '../models/driver_model';
 import { authStateProvider } from '../providers/auth_state_notifier';
 import { urlLauncherProvider } from '../providers/device_providers';
 import { MIN_TARGET, UR } from '../components/accessibility';
-import { AppModal } from '../components/app_modal';
+import { AppModal, ModalBackdrop } from '../components/app_modal';
 import { _AvatarPicker } from '../components/avatar_picker';
 import { fade } from '../components/card_pieces';
 import { css, palette } from '../theme/colors';
@@ -179,14 +179,7 @@ function ConfirmDialog({
     >
       <View style={styles.dialogLayer}>
         {/* A tap outside is "no" for a finger; a screen reader has "جی نہیں" and the back gesture. */}
-        <Pressable
-          testID="sign-out-dismiss"
-          aria-hidden
-          importantForAccessibility="no-hide-descendants"
-          tabIndex={-1}
-          style={styles.scrim}
-          onPress={onCancel}
-        />
+        <ModalBackdrop testID="sign-out-dismiss" style={styles.scrim} onPress={onCancel} />
         <View testID="sign-out-dialog" role="alertdialog" style={styles.dialog}>
           <Text
             nativeID={DIALOG_TITLE_ID}
